@@ -38,6 +38,18 @@ function espeakModule(): Promise<WebAssembly.Module> {
 
 export async function speak(speech: Speech): Promise<Pcm> {
   const module = await espeakModule();
+  // eSpeak seeds its slight random variation of the voice from the clock; a fixed clock makes
+  // every build give the same files, so the committed media change only when the content does.
+  const now = Date.now;
+  Date.now = () => 0;
+  try {
+    return await speakAt(module, speech);
+  } finally {
+    Date.now = now;
+  }
+}
+
+async function speakAt(module: WebAssembly.Module, speech: Speech): Promise<Pcm> {
   const instance = await ESpeakNg({
     arguments: ['-w', 'out.wav', '-v', speech.voice, '-s', String(speech.speed), '-p', String(speech.pitch), '--', speech.text],
     print: () => {},
