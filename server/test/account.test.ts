@@ -124,6 +124,15 @@ describe('profile', () => {
     await proveByWechat(other, second);
     expect((await update(other, { nickname: 'b', gender: 0, phone: second })).msg).toBe('该手机号已绑定其他账号');
   });
+
+  test('the one-tap number lookup answers the number and lets it onto the profile', async () => {
+    const me = await signIn(t);
+    const lookup = (access_token: string) =>
+      call(t, 'POST', '/api/cloud/getPhoneNumber', { token: me.token, body: { access_token, openid: 'o1' } });
+    expect((await lookup('dev:13512340003')).data).toEqual({ code: 0, phoneNumber: '13512340003' });
+    expect((await update(me, { nickname: 'c', gender: 0, phone: '13512340003' })).data.userInfo.phone).toBe('13512340003');
+    expect((await lookup('not-a-token')).data.code).not.toBe(0);
+  });
 });
 
 describe('passwords', () => {

@@ -13,8 +13,6 @@ export interface DatabaseOptions {
   databaseUrl: string;
   /** SQLite file; ":memory:" works too. */
   sqliteFile: string;
-  /** Postgres only: the schema to work in (tests use one schema per file). */
-  pgSchema?: string;
 }
 
 // Postgres answers bigint (our epoch-millisecond columns, COUNT) as text by default; every such
@@ -27,7 +25,6 @@ export function openDatabase(options: DatabaseOptions): Db {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
