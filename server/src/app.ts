@@ -10,6 +10,7 @@ import context from './plugins/context.js';
 import errors from './plugins/errors.js';
 import web from './plugins/web.js';
 import api from './routes/index.js';
+import pages from './routes/pages.js';
 
 export interface AppOptions {
   config: Config;
@@ -38,6 +39,7 @@ export const vocaberry = fp<AppOptions>(
     });
     await app.register(errors);
     await app.register(api, { prefix: '/api' });
+    await app.register(pages);
     await app.register(web);
   },
   { name: 'vocaberry' },

@@ -106,7 +106,7 @@ export interface Answer<T = any> {
   body: any;
 }
 
-/** Calls the API and reads the envelope. `query` becomes the query string; `body` is sent as JSON. */
+/** Calls the API and reads the envelope. `query` becomes the query string; `body` (an object or JSON text) is sent as JSON. */
 export async function call<T = any>(
   t: TestApp,
   method: 'GET' | 'POST',
@@ -117,8 +117,14 @@ export async function call<T = any>(
     method,
     url,
     query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
-    headers: options.token !== undefined ? { authorization: options.token } : {},
-    ...(options.body !== undefined ? { payload: options.body as any } : {}),
+    headers: {
+      ...(options.token !== undefined ? { authorization: options.token } : {}),
+      // The app sends JSON objects and JSON text alike as application/json.
+      ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(options.body !== undefined
+      ? { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }
+      : {}),
   });
   const body = response.json();
   return { status: response.statusCode, code: body.code, msg: body.msg, data: body.data, body };
