@@ -57,7 +57,9 @@ async function proveByWechat(me: SignedIn, phone: string) {
 describe('profile', () => {
   test('saving the nickname and gender answers the new login record with the same token', async () => {
     const me = await signIn(t);
-    const res = await update(me, { avatar: '', nickname: '  小明  ', gender: 1, phone: '' });
+    // The app sends a null phone for a user without one.
+    const avatar = (await call(t, 'GET', '/api/userInfo', { token: me.token })).data.avatar;
+    const res = await update(me, { avatar, nickname: '  小明  ', gender: 1, phone: null });
     expect(res.code).toBe(200);
     expect(res.data.token).toBe(me.token);
     expect(res.data.userInfo).toMatchObject({ id: me.user.id, nickname: '小明', gender: 1, phone: null });

@@ -178,7 +178,10 @@ export default async function profile(app: FastifyInstance) {
     await app.db.transaction().execute(async (trx) => {
       for (const table of userOwnedTables) await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       await trx.deleteFrom('qr_scenes').where('user_id', '=', user.id).execute();
-      if (user.phone) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+      if (user.phone) {
+        await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+        await trx.deleteFrom('login_failures').where('phone', '=', user.phone).execute();
+      }
       await trx.updateTable('users').set({ invited_by: null }).where('invited_by', '=', user.id).execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
     });
