@@ -57,7 +57,9 @@ async function proveByWechat(me: SignedIn, phone: string) {
 describe('profile', () => {
   test('saving the nickname and gender answers the new login record with the same token', async () => {
     const me = await signIn(t);
-    const res = await update(me, { avatar: '', nickname: '  小明  ', gender: 1, phone: '' });
+    // The app sends a null phone for a user without one.
+    const avatar = (await call(t, 'GET', '/api/userInfo', { token: me.token })).data.avatar;
+    const res = await update(me, { avatar, nickname: '  小明  ', gender: 1, phone: null });
     expect(res.code).toBe(200);
     expect(res.data.token).toBe(me.token);
     expect(res.data.userInfo).toMatchObject({ id: me.user.id, nickname: '小明', gender: 1, phone: null });
@@ -123,6 +125,15 @@ describe('profile', () => {
     const other = await signIn(t);
     await proveByWechat(other, second);
     expect((await update(other, { nickname: 'b', gender: 0, phone: second })).msg).toBe('该手机号已绑定其他账号');
+  });
+
+  test('the one-tap number lookup answers the number and lets it onto the profile', async () => {
+    const me = await signIn(t);
+    const lookup = (access_token: string) =>
+      call(t, 'POST', '/api/cloud/getPhoneNumber', { token: me.token, body: { access_token, openid: 'o1' } });
+    expect((await lookup('dev:13512340003')).data).toEqual({ code: 0, phoneNumber: '13512340003' });
+    expect((await update(me, { nickname: 'c', gender: 0, phone: '13512340003' })).data.userInfo.phone).toBe('13512340003');
+    expect((await lookup('not-a-token')).data.code).not.toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Clock } from '../src/clock.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { call, createTestApp, signIn, type TestApp } from './helpers.js';
 
@@ -21,6 +22,7 @@ describe('envelope and errors', () => {
     ['a body of the wrong type', 'POST', '/api/dev/clock', { offsetDays: 'soon' }, 400, 4000],
     ['a missing field', 'POST', '/api/dev/clock', {}, 400, 4000],
     ['a body that is not JSON', 'POST', '/api/dev/clock', '{"offsetDays": ', 400, 4000],
+    ['a body over the size limit', 'POST', '/api/dev/clock', JSON.stringify({ offsetDays: 1, pad: 'x'.repeat(600_000) }), 413, 4013],
   ] as const)('%s gets an error envelope', async (_name, method, url, body, status, code) => {
     const response = await t.app.inject({
       method,
@@ -43,6 +45,21 @@ describe('envelope and errors', () => {
       payload: JSON.stringify({ offsetDays: 0 }),
     });
     expect(response.json()).toMatchObject({ code: 200, data: { offsetDays: 0 } });
+  });
+});
+
+describe('clock', () => {
+  test.each([
+    ['2026-01-01T15:59:59Z', '2026-01-01'],
+    ['2026-01-01T16:00:00Z', '2026-01-02'],
+  ])('at %s the day in Shanghai is %s', (moment, day) => {
+    expect(new Clock('Asia/Shanghai').day(Date.parse(moment))).toBe(day);
+  });
+
+  test('counts days across month and year ends', () => {
+    expect(Clock.addDays('2026-12-30', 3)).toBe('2027-01-02');
+    expect(Clock.addDays('2028-03-01', -1)).toBe('2028-02-29');
+    expect(Clock.daysBetween('2026-12-30', '2027-01-02')).toBe(3);
   });
 });
 

@@ -29,8 +29,8 @@ export interface TestApp {
 }
 
 /**
- * A fresh app over a fresh database: a temporary SQLite file, or a schema of its own in the
- * Postgres database that DATABASE_URL names. Always seeded from the fixture catalogue, so tests
+ * A fresh app over a fresh database: a temporary SQLite file, or a database of its own on the
+ * Postgres server that DATABASE_URL names. Always seeded from the fixture catalogue, so tests
  * do not move when the real content changes.
  */
 export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
@@ -43,21 +43,26 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     DATABASE_URL: process.env.DATABASE_URL ?? '',
     ...env,
   });
-  let dropSchema: (() => Promise<void>) | undefined;
+  let dropDatabase: (() => Promise<void>) | undefined;
   let db: Db;
   if (config.databaseUrl) {
-    const schema = `test_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: config.databaseUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    db = openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: '', pgSchema: schema });
-    dropSchema = async () => {
+    // A database of its own per file: schemas in one database would share its catalogue, which
+    // the migrator reads while other files drop theirs.
+    const name = `vocaberry_test_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = async (statement: string) => {
       const client = new pg.Client({ connectionString: config.databaseUrl });
       await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
+      try {
+        await client.query(statement);
+      } finally {
+        await client.end();
+      }
     };
+    await admin(`create database ${name}`);
+    const url = new URL(config.databaseUrl);
+    url.pathname = `/${name}`;
+    db = openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
+    dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
   } else {
     db = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'test.sqlite') });
   }
@@ -78,7 +83,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     async close() {
       await app.close();
       await db.destroy();
-      await dropSchema?.();
+      await dropDatabase?.();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -136,7 +141,7 @@ export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
     'users', 'tokens', 'sms_codes', 'phone_proofs', 'qr_scenes', 'book_types', 'book_grades', 'books', 'units',
     'words', 'book_words', 'letters', 'plans', 'study_history', 'word_records', 'review_cards', 'wrong_words',
     'mode_records', 'card_records', 'speech_categories', 'speech_articles', 'speech_sentences', 'uploads',
-    'search_history', 'meta',
+    'search_history', 'login_failures', 'meta',
   ];
   const out: Record<string, unknown[]> = {};
   for (const table of tables) {

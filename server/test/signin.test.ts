@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { call, createTestApp, snapshot, type TestApp } from './helpers.js';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { call, createTestApp, signIn, snapshot, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -110,3 +110,23 @@ describe('password sign-in', () => {
     expect((await call(t, 'POST', '/api/login/login_account', { body: { phone: '', password: '' } })).msg).toBe('手机号和密码不能为空');
   });
 });
+
+describe('password guessing', () => {
+  test('ten wrong passwords within 15 minutes pause password sign-in for that number', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-04-01T09:00:00Z'));
+      const phone = '13700000077';
+      const me = await signIn(t, { phone });
+      await call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password: 'right123', confirmPassword: 'right123' } });
+      const attempt = (password: string) => call(t, 'POST', '/api/login/login_account', { body: { phone, password } });
+      for (let i = 0; i < 10; i++) expect((await attempt(`wrong${i}abc`)).code).toBe(4022);
+      expect((await attempt('right123')).code).toBe(4029);
+      vi.setSystemTime(new Date('2026-04-01T09:15:01Z'));
+      expect((await attempt('right123')).code).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
-import { migrationProvider } from './migrations.js';
+import { dialectName, migrationProvider } from './migrations.js';
 
 export type Db = Kysely<Database>;
 
@@ -13,8 +13,6 @@ export interface DatabaseOptions {
   databaseUrl: string;
   /** SQLite file; ":memory:" works too. */
   sqliteFile: string;
-  /** Postgres only: the schema to work in (tests use one schema per file). */
-  pgSchema?: string;
 }
 
 // Postgres answers bigint (our epoch-millisecond columns, COUNT) as text by default; every such
@@ -27,7 +25,6 @@ export function openDatabase(options: DatabaseOptions): Db {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
@@ -40,7 +37,12 @@ export function openDatabase(options: DatabaseOptions): Db {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // On Postgres the migrator looks for its own table in every schema; name the one we work in.
+  const schema =
+    dialectName(db) === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

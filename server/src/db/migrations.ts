@@ -289,7 +289,17 @@ const initial: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial };
+const passwordFailures: Migration = {
+  async up(db: Db) {
+    await table(db, 'login_failures')
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('created_at', moment, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'created_at']).execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_login_failures': passwordFailures };
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {

@@ -269,6 +269,13 @@ export interface SearchHistoryTable {
   created_at: number;
 }
 
+/** Failed password sign-ins per phone number, to slow down guessing. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  phone: string;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -299,6 +306,7 @@ export interface Database {
   speech_sentences: SpeechSentencesTable;
   uploads: UploadsTable;
   search_history: SearchHistoryTable;
+  login_failures: LoginFailuresTable;
   meta: MetaTable;
 }
 

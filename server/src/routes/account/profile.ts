@@ -9,6 +9,7 @@ import { userOwnedTables } from '../../db/schema.js';
 import { checkNewPassword, hashPassword, passwordMatches } from '../../services/passwords.js';
 import { recordPhoneProof, takePhoneProof } from '../../services/phoneProofs.js';
 import { appLink, qrPngBase64 } from '../../services/qr.js';
+import { ProviderRefusal } from '../../providers/index.js';
 import { askProvider, attachWechat, findUserBy } from '../../services/signin.js';
 import { phonePattern } from '../../services/sms.js';
 import { DEFAULT_AVATAR, findUser, loginRecord, userInfo, type UserRow } from '../../services/users.js';
@@ -144,6 +145,26 @@ export default async function profile(app: FastifyInstance) {
     },
   );
 
+  // The one-tap number lookup that the installed app runs before saving a new number to the
+  // profile. It answers in the cloud function's own shape (`code` 0 and `phoneNumber`) and lets the
+  // number onto the profile, as the WeChat phone button does.
+  app.post(
+    '/cloud/getPhoneNumber',
+    { ...signedIn, schema: { body: object({ access_token: text(4096, 1), openid: text(256) }, ['access_token']) } },
+    async (request) => {
+      const body = request.body as { access_token: string; openid?: string };
+      const userId = currentUserId(request);
+      try {
+        const phoneNumber = await app.providers.carrier.phoneNumber(body.access_token, body.openid ?? '');
+        await recordPhoneProof(app, userId, phoneNumber);
+        return ok({ code: 0, phoneNumber });
+      } catch (error) {
+        if (!(error instanceof ProviderRefusal)) throw new ApiError(Code.unavailable, '服务暂时不可用，请稍后再试');
+        return ok({ code: 1, phoneNumber: null, message: '本机号码获取失败' });
+      }
+    },
+  );
+
   app.get('/userInfo/getShareCode', signedIn, async (request) => {
     const user = await me(app, request);
     const page = `pages/index/index?shareUserId=${user.user_no}`;
@@ -157,7 +178,10 @@ export default async function profile(app: FastifyInstance) {
     await app.db.transaction().execute(async (trx) => {
       for (const table of userOwnedTables) await trx.deleteFrom(table).where('user_id', '=', user.id).execute();
       await trx.deleteFrom('qr_scenes').where('user_id', '=', user.id).execute();
-      if (user.phone) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+      if (user.phone) {
+        await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
+        await trx.deleteFrom('login_failures').where('phone', '=', user.phone).execute();
+      }
       await trx.updateTable('users').set({ invited_by: null }).where('invited_by', '=', user.id).execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
     });

@@ -76,10 +76,15 @@ export default async function signin(app: FastifyInstance) {
     async (request) => {
       const body = request.body as { phone?: string; password?: string };
       if (!body.phone || !body.password) throw new ApiError(Code.badRequest, '手机号和密码不能为空');
+      await refuseWhileGuessing(app, body.phone);
       const user = phonePattern.test(body.phone) ? await findUserBy(app, 'phone', body.phone) : undefined;
       // Unknown numbers are checked against a stand-in hash so that they take as long as wrong passwords.
       const matches = await passwordMatches(user?.password_hash ?? (await dummyHash()), body.password);
-      if (!user?.password_hash || !matches) throw new ApiError(Code.wrongAnswer, '手机号或密码错误');
+      if (!user?.password_hash || !matches) {
+        await app.db.insertInto('login_failures').values({ phone: body.phone, created_at: app.clock.now() }).execute();
+        throw new ApiError(Code.wrongAnswer, '手机号或密码错误');
+      }
+      await app.db.deleteFrom('login_failures').where('phone', '=', body.phone).execute();
       return ok(await startSession(app, request, user));
     },
   );
@@ -123,3 +128,19 @@ export default async function signin(app: FastifyInstance) {
   );
 }
 
+const GUESS_WINDOW_MS = 15 * 60_000;
+const GUESS_LIMIT = 10;
+
+/** Ten wrong passwords for a number within 15 minutes pause password sign-in for it. */
+async function refuseWhileGuessing(app: FastifyInstance, phone: string): Promise<void> {
+  const since = app.clock.now() - GUESS_WINDOW_MS;
+  await app.db.deleteFrom('login_failures').where('created_at', '<', since).execute();
+  const row = await app.db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= GUESS_LIMIT) {
+    throw new ApiError(Code.tooMany, '密码错误次数过多，请15分钟后再试，或使用验证码登录');
+  }
+}
