@@ -83,4 +83,22 @@ describe('app shell in the browser', () => {
     await waitForRoute(page, 'pages/index/index');
     await context.close();
   });
+
+  test('the host HTTP sends GET fields as a query and JSON text bodies as JSON to the real server', async () => {
+    const { page, context } = await product.open('');
+    const answers = await page.evaluate(async () => {
+      const { http } = (window as unknown as { __vocaberry: { platform: Platform } }).__vocaberry.platform;
+      const agreement = await http.request({ url: '/api/protocol', method: 'GET', data: { type: 2 }, header: { Authorization: '' } });
+      const text = await http.request({
+        url: '/api/login/login_account', method: 'POST', data: JSON.stringify({ phone: '13800000000', password: 'wrong-password' }), header: { Authorization: '' },
+      });
+      const unsigned = await http.request({ url: '/api/userInfo', method: 'GET', data: {}, header: { Authorization: '' } });
+      return [agreement, text, unsigned].map((a) => ({ status: a.statusCode, body: a.data as { code: number; msg: string; data: unknown } }));
+    });
+    expect(answers[0]!.body).toMatchObject({ code: 200, data: { content: expect.any(String) } });
+    // The server read both fields from the JSON text, then refused the unknown account.
+    expect(answers[1]!.body.msg).toBe('手机号或密码错误');
+    expect(answers[2]!.body.code).toBe(1003);
+    await context.close();
+  });
 });
