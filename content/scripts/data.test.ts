@@ -12,6 +12,7 @@ describe('parseWords', () => {
     ['difficulty out of range', 'cat | n. | 猫 | 6 | 🐱 | 小猫咪。', /difficulty/],
     ['meaning not Chinese', 'cat | n. | cat | 1 | 🐱 | 小猫咪。', /Chinese/],
     ['expound giving the word away', 'cat | n. | 猫 | 1 | 🐱 | 这是 cat。', /gives the word away/],
+    ['expound without the meaning', 'cat | n. | 猫 | 1 | 🐱 | 喵喵叫，爱晒太阳。', /meaning/],
     ['unknown part of speech', 'cat | noun | 猫 | 1 | 🐱 | 小猫咪。', /part of speech/],
     ['the same word twice', 'cat | n. | 猫 | 1 | 🐱 | 小猫咪。\nCat | n. | 猫 | 1 | 🐈 | 小猫。', /line 1/],
   ])('stops on %s, naming the line', (_case, text, message) => {
