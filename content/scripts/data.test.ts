@@ -3,7 +3,7 @@ import { parseLetters, parseLists, parseSentences, parseWords } from './data.ts'
 
 describe('parseWords', () => {
   it('reads a word line, deriving the key and the default translation', () => {
-    const [w] = parseWords('# comment\n\nice cream | n. | 冰激凌 | 3 | 🍦 | 凉凉的、甜甜的。\n');
+    const [w] = parseWords('# comment\n\nice cream | n. | 冰激凌 | 3 | 🍦 | 冰激凌凉凉的、甜甜的。\n');
     expect(w).toMatchObject({ key: 'ice-cream', english: 'ice cream', chinese: '冰激凌', difficulty: 3, picture: '🍦', translation: 'n. 冰激凌', line: 3 });
   });
 
