@@ -102,8 +102,9 @@ const storage: Storage = {
 };
 
 const http: Http = {
-  request({ url, method, data, header }) {
-    return call<Loose>(uni.request as never, { url, method, data, header, timeout: NETWORK_TIMEOUT })
+  request({ url, method, data, header, responseType }) {
+    const raw = responseType ? { responseType } : {};
+    return call<Loose>(uni.request as never, { url, method, data, header, timeout: NETWORK_TIMEOUT, ...raw })
       .then((res) => ({ statusCode: res.statusCode, data: res.data }));
   },
   upload({ url, filePath, name, formData, header }) {
@@ -229,6 +230,17 @@ const permissions: Permissions = {
     return new Promise((resolve) => {
       plus.android.requestPermissions([permission], (r: Loose) => resolve((r.granted ?? []).length > 0), () => resolve(false));
     });
+    // #endif
+    // #ifdef H5
+    // The browser stands in for the installed app: its microphone prompt is the system's.
+    if (permission.endsWith('RECORD_AUDIO')) {
+      const media = globalThis.navigator?.mediaDevices;
+      if (!media?.getUserMedia) return Promise.resolve(false);
+      return media.getUserMedia({ audio: true }).then((stream) => {
+        stream.getTracks().forEach((track) => track.stop());
+        return true;
+      }, () => false);
+    }
     // #endif
     // #ifndef APP-PLUS
     void permission;
