@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { Platform } from '../app/src/platform/types';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 
@@ -135,4 +136,18 @@ export function useProduct(options: { env?: Record<string, string>; browserArgs?
       return session;
     },
   };
+}
+
+/**
+ * Runs a function in the page against the app's platform facade, as a screen would use it. The
+ * function is sent as source text, so it may use only its two arguments.
+ */
+export function onFacade<A, R>(page: Page, fn: (platform: Platform, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    ({ source, value }) => {
+      const platform = (window as unknown as { __vocaberry: { platform: Platform } }).__vocaberry.platform;
+      return new Function('platform', 'arg', `return (${source})(platform, arg);`)(platform, value) as R | Promise<R>;
+    },
+    { source: fn.toString(), value: arg as A },
+  );
 }
