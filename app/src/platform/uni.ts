@@ -353,10 +353,17 @@ const identity: Identity = {
     // #endif
   },
   cloudPhoneNumber(auth) {
-    const cloud = (globalThis as Loose).uniCloud;
-    if (!cloud) return Promise.reject(new Error('云函数不可用'));
+    // #ifdef APP-PLUS
+    // Only an app bound to a cloud space has uniCloud; the one-tap lookup exists only there.
+    const cloud = typeof uniCloud === 'undefined' ? undefined : (uniCloud as unknown as Loose);
+    if (!cloud?.callFunction) return Promise.reject(new Error('云函数不可用'));
     return cloud.callFunction({ name: 'getPhoneNumber', data: auth })
       .then((res: Loose) => String(res.result?.phoneNumber ?? ''));
+    // #endif
+    // #ifndef APP-PLUS
+    void auth;
+    return Promise.reject(new Error('云函数不可用'));
+    // #endif
   },
 };
 
