@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { WordCardUnit, WordEntry } from '@/backend/types';
 import { backendOrigin } from '@/utils/constants';
+import { decodeQueryValue } from '@/utils/query';
 import { pageOrientation } from '@/utils/orientation';
 import { useWordAudio } from '@/utils/playVoice';
 import { playRecord, recordingState, scoreToast, useRecording } from '@/utils/record';
@@ -58,7 +59,8 @@ export function createGalleryModel() {
   });
 
   const audio = useWordAudio(state);
-  const readWord = () => state.wordList[0]!;
+  let readIndex = 0;
+  const readWord = () => state.wordList[readIndex]!;
   const recording = useRecording(state, {
     text: () => readWord().english ?? '',
     minDuration: 1000,
@@ -79,7 +81,9 @@ export function createGalleryModel() {
 
   return {
     state,
-    onLoad(): void {
+    /** `word` picks the word to read aloud (the first one otherwise). */
+    onLoad(query: Record<string, string>): void {
+      readIndex = Math.max(0, state.wordList.findIndex((w) => w.english === decodeQueryValue(query.word)));
       readDevice();
       unsubscribe = getPlatform().device.onResize(readDevice);
       audio.onLoad();
