@@ -6,6 +6,7 @@ import signin from './account/signin.js';
 import plans from './plans/index.js';
 import books from './books/index.js';
 import modes from './modes/index.js';
+import speech from './speech/index.js';
 import upload from './account/upload.js';
 import dev from './dev.js';
 import support from './support.js';
@@ -21,5 +22,6 @@ export default async function api(app: FastifyInstance) {
   await app.register(plans);
   await app.register(books);
   await app.register(modes);
+  await app.register(speech);
   if (!app.config.production) await app.register(dev);
 }
