@@ -4,7 +4,8 @@ import { ApiError, Code, notFound, ok } from '../../envelope.js';
 import { assertOwnUser, currentUserId } from '../../plugins/auth.js';
 import { boolean, integer, object, text } from '../../schemas.js';
 import { applyWordResults, type WordResult } from '../../learning/records.js';
-import { currentPlan, dueWordsQuery, newWords, ownPlan, planSummary } from '../../learning/plans.js';
+import { currentPlanSummary, dueWordsQuery, newWords, ownPlan } from '../../learning/plans.js';
+import { studyCache } from '../../learning/cache.js';
 import { pictureOptions, wordEntry, bookWords } from '../../learning/words.js';
 
 const userId = integer(0);
@@ -31,7 +32,7 @@ export default async function plans(app: FastifyInstance) {
 
   app.get('/plan/getCurrentPlan', { ...signedIn, schema: { querystring: object({ userId }) } }, async (request) => {
     const me = assertOwnUser(request, (request.query as { userId?: number }).userId);
-    return ok(await planSummary(app, request, await currentPlan(app, me)));
+    return ok(await currentPlanSummary(app, request, me));
   });
 
   app.get('/plan/studyCount', { ...signedIn, schema: { querystring: object({ userId }) } }, async (request) => {
@@ -104,6 +105,7 @@ export default async function plans(app: FastifyInstance) {
       await trx.updateTable('plans').set({ is_current: 0 }).where('user_id', '=', me).execute();
       await trx.updateTable('plans').set({ is_current: 1 }).where('id', '=', plan.id).execute();
     });
+    studyCache(app).changed(me);
     return ok(true);
   });
 
@@ -167,6 +169,7 @@ export default async function plans(app: FastifyInstance) {
           .executeTakeFirstOrThrow();
         return inserted.id;
       });
+      studyCache(app).changed(me);
       return ok({ planId });
     },
   );
@@ -178,6 +181,7 @@ export default async function plans(app: FastifyInstance) {
       await trx.updateTable('learned_words').set({ cleared: 1 }).where('plan_id', '=', plan.id).execute();
       await trx.deleteFrom('mode_records').where('plan_id', '=', plan.id).execute();
     });
+    studyCache(app).changed(plan.user_id);
     return ok(null);
   });
 
@@ -218,6 +222,7 @@ export default async function plans(app: FastifyInstance) {
           created_at: now,
         })
         .execute();
+      studyCache(app).changed(me);
       return ok(null);
     },
   );
