@@ -124,7 +124,10 @@ async function markLearned(trx: Trx, userId: number, wordIds: number[], day: str
     .where('word_id', 'in', wordIds)
     .execute();
   for (const a of already) pairs.delete(`${a.plan_id}:${a.word_id}`);
-  for (const p of pairs.values()) {
+  // In the order of the post, so that the plan's learned words keep the order they were studied in.
+  const order = new Map(wordIds.map((id, i) => [id, i]));
+  const ordered = [...pairs.values()].sort((a, b) => order.get(a.word_id)! - order.get(b.word_id)! || a.plan_id - b.plan_id);
+  for (const p of ordered) {
     await trx
       .insertInto('learned_words')
       .values({ user_id: userId, plan_id: p.plan_id, word_id: p.word_id, day, created_at: now, cleared: 0 })

@@ -24,20 +24,40 @@ export interface BookWord {
   audio_zh: string;
 }
 
+const bookWordColumns = [
+  'bw.word_id', 'bw.book_id', 'bw.unit_id', 'bw.sort', 'bw.distractors',
+  'w.english', 'w.chinese', 'w.phonetic', 'w.expound', 'w.translation', 'w.difficulty', 'w.image', 'w.audio_en', 'w.audio_zh',
+] as const;
+
 /** The book's words in book order, each word once (its first place in the book). */
 export async function bookWords(db: Db, bookId: number): Promise<BookWord[]> {
   const rows = await db
     .selectFrom('book_words as bw')
     .innerJoin('words as w', 'w.id', 'bw.word_id')
-    .select([
-      'bw.word_id', 'bw.book_id', 'bw.unit_id', 'bw.sort', 'bw.distractors',
-      'w.english', 'w.chinese', 'w.phonetic', 'w.expound', 'w.translation', 'w.difficulty', 'w.image', 'w.audio_en', 'w.audio_zh',
-    ])
+    .select(bookWordColumns)
     .where('bw.book_id', '=', bookId)
     .orderBy('bw.sort')
     .execute();
   const seen = new Set<number>();
   return rows.filter((r) => !seen.has(r.word_id) && seen.add(r.word_id));
+}
+
+/**
+ * Words by id, each at its first place in the catalogue (which gives the book and unit that
+ * records about it name), in the order of `ids`; unknown ids are left out.
+ */
+export async function wordsByIds(db: Db, ids: number[]): Promise<BookWord[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('book_words as bw')
+    .innerJoin('words as w', 'w.id', 'bw.word_id')
+    .select(bookWordColumns)
+    .where('bw.word_id', 'in', ids)
+    .orderBy('bw.id')
+    .execute();
+  const first = new Map<number, BookWord>();
+  for (const r of rows) if (!first.has(r.word_id)) first.set(r.word_id, r);
+  return ids.flatMap((id) => first.get(id) ?? []);
 }
 
 /** A word as the study, review, game and list answers carry it. */
