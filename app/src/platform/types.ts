@@ -149,6 +149,8 @@ export interface Device {
   /** Measures every element matching the selector on the current screen. */
   queryRects(selector: string): Promise<Rect[]>;
   pageScrollTo(scrollTop: number, duration?: number): void;
+  /** Subscribes to the device going on- or offline; returns the unsubscribe function. */
+  onNetworkChange(handler: (connected: boolean) => void): () => void;
 }
 
 export type AudioEvent = 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'canplay' | 'timeUpdate';

@@ -158,6 +158,11 @@ const device: Device = {
   pageScrollTo(scrollTop, duration = 300) {
     uni.pageScrollTo({ scrollTop, duration });
   },
+  onNetworkChange(handler) {
+    const listener = (res: Loose) => handler(Boolean(res.isConnected));
+    uni.onNetworkStatusChange(listener);
+    return () => (uni as Loose).offNetworkStatusChange?.(listener);
+  },
 };
 
 let muteOptionSet = false;
