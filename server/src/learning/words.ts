@@ -133,13 +133,16 @@ export async function pictureOptions(
   request: FastifyRequest,
   wordId: number,
   seed: string,
+  bookId?: number,
 ): Promise<PictureOption[]> {
-  const place = await db
+  // Distractors from the book the word is studied in, when given; else from its first place.
+  const places = await db
     .selectFrom('book_words')
     .select(['book_id', 'distractors'])
     .where('word_id', '=', wordId)
     .orderBy('id')
-    .executeTakeFirst();
+    .execute();
+  const place = places.find((p) => p.book_id === bookId) ?? places[0];
   const word = await db.selectFrom('words').select(['id', 'english', 'image']).where('id', '=', wordId).executeTakeFirst();
   if (!word) throw notFound('单词');
   const wanted = place ? (JSON.parse(place.distractors) as number[]) : [];

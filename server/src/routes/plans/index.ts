@@ -83,7 +83,7 @@ export default async function plans(app: FastifyInstance) {
     for (const d of due) {
       const w = words.get(d.word_id);
       if (!w) continue;
-      const children = await pictureOptions(db, request, w.word_id, `review:${plan.id}:${today}:${w.word_id}`);
+      const children = await pictureOptions(db, request, w.word_id, `review:${plan.id}:${today}:${w.word_id}`, plan.book_id);
       list.push({ ...wordEntry(request, w), children });
     }
     return ok(list);
