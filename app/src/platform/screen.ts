@@ -9,7 +9,10 @@ import type { Channel, Query } from './types';
 export interface SharePayload {
   title: string;
   imageUrl: string;
+  /** Route with its query, for sharing to a chat. */
   path: string;
+  /** The query alone, which sharing to the timeline uses instead of a path. */
+  query: string;
 }
 
 export interface ScreenModel {

@@ -24,5 +24,9 @@ export function setupPlatform(): Platform {
   const settings = devSettings(import.meta.env as Record<string, string | undefined>);
   const apply = devModules['./dev/index.ts']?.applyDevSimulators;
   if ((settings.host || settings.identity) && apply) platform = apply(platform, settings);
+  // #ifdef H5
+  // A handle for the browser console and the browser tests, which drive the facade as a screen would.
+  (globalThis as { __vocaberry?: { platform: Platform } }).__vocaberry = { platform };
+  // #endif
   return installPlatform(platform);
 }

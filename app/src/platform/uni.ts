@@ -217,7 +217,14 @@ function recorder(): Recorder {
 
 const permissions: Permissions = {
   authorize(scope) {
+    // #ifdef H5
+    // A browser asks for the microphone itself on first use.
+    void scope;
+    return Promise.resolve(true);
+    // #endif
+    // #ifndef H5
     return call(uni.authorize as never, { scope }).then(() => true, () => false);
+    // #endif
   },
   openSetting: () => call(uni.openSetting as never).then(() => undefined),
   requestAndroid(permission) {
@@ -247,8 +254,9 @@ const files: Files = {
     // #endif
   },
   writeBase64(filePath, data) {
-    const fs = uni.getFileSystemManager() as Loose;
-    return call(fs.writeFile.bind(fs), { filePath, data, encoding: 'base64' }).then(() => undefined);
+    return new Promise<Loose>((resolve) => resolve(uni.getFileSystemManager() as Loose))
+      .then((fs) => call(fs.writeFile.bind(fs), { filePath, data, encoding: 'base64' }))
+      .then(() => undefined);
   },
   saveImageToAlbum: (filePath) => call(uni.saveImageToPhotosAlbum as never, { filePath }).then(() => undefined),
   chooseImage() {

@@ -3,6 +3,7 @@ import auth from '../plugins/auth.js';
 import profile from './account/profile.js';
 import qr from './account/qr.js';
 import signin from './account/signin.js';
+import plans from './plans/index.js';
 import upload from './account/upload.js';
 import dev from './dev.js';
 import support from './support.js';
@@ -15,5 +16,6 @@ export default async function api(app: FastifyInstance) {
   await app.register(qr);
   await app.register(upload);
   await app.register(support);
+  await app.register(plans);
   if (!app.config.production) await app.register(dev);
 }
