@@ -1,6 +1,6 @@
 // The sign-in chooser of the installed app: WeChat, phone, QR code (tablets), Apple and the guest
 // (iOS), under an agreement tick box that WeChat and Apple require.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { appleLogin as appleLoginApi, wxAppLogin } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
@@ -35,6 +35,10 @@ export function guestLoginData(): LoginData {
   };
 }
 
+export type LoginOption = 'weixin' | 'phone' | 'qr' | 'apple';
+
+const optionLabels: Record<LoginOption, string> = { weixin: '微信', phone: '手机号', qr: '扫码', apple: 'Apple' };
+
 export function createWechatModel() {
   const { navigation, feedback, identity, device } = getPlatform();
 
@@ -46,6 +50,25 @@ export function createWechatModel() {
     /** Sign in with Apple can be offered here (the installed app on iOS, or the simulator). */
     appleReady: false,
   });
+
+  /** The round icons, in their order, each under its condition. */
+  const options = computed(() => {
+    const shown: LoginOption[] = [];
+    if (state.havaWeixin) shown.push('weixin');
+    shown.push('phone');
+    if (state.isPad) shown.push('qr');
+    if (state.os === 'ios' && state.appleReady) shown.push('apple');
+    return shown.map((key) => ({ key, label: optionLabels[key], image: `/static/login/${key}.png` }));
+  });
+
+  const showGuest = computed(() => state.os === 'ios');
+
+  function choose(option: LoginOption): void {
+    if (option === 'weixin') void wechatLogin();
+    else if (option === 'phone') toPage('./phone');
+    else if (option === 'qr') toPage('./web');
+    else void appleLogin();
+  }
 
   function toast(title: string): void {
     feedback.toast({ title, icon: 'none' });
@@ -95,5 +118,5 @@ export function createWechatModel() {
     void navigation.switchTab(HOME_ROUTE);
   }
 
-  return { state, onLoad, checkApp, agree, toPage, wechatLogin, appleLogin, loginNoUser };
+  return { state, options, showGuest, onLoad, checkApp, agree, toPage, choose, wechatLogin, appleLogin, loginNoUser };
 }
