@@ -19,6 +19,7 @@ test.each([
   ['a quoted ">" cannot end the tag early', '<p title="a>b" onmouseover="x()">t</p>', '<p title="a&gt;b">t</p>'],
   ['attribute values cannot break out', '<p title=\'"><script>x()</script>\'>t</p>', '<p title="&quot;&gt;&lt;script&gt;x()&lt;/script&gt;">t</p>'],
   ['frames, styles, svg and forms', '<iframe src="https://x"></iframe><style>*{}</style><svg><script>x</script></svg><form><input></form>ok', 'ok'],
+  ['inline styles and classes', '<div style="position:fixed;inset:0" class="uni-mask">盖住</div>', '<div>盖住</div>'],
   ['comments and doctypes', '<!DOCTYPE html><!-- <script>x</script> -->ok', 'ok'],
   ['unbalanced and stray tags', '<p><strong>a</p></div>b < c', '<p><strong>a</strong></p>b &lt; c'],
 ])('removes %s', (_name, html, clean) => {

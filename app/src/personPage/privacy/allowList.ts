@@ -17,7 +17,7 @@ const droppedWithContent = new Set([
 ]);
 
 const allowedAttributes: Record<string, Set<string>> = {
-  '*': new Set(['class', 'title']),
+  '*': new Set(['title']),
   a: new Set(['href']),
   img: new Set(['src', 'alt', 'width', 'height']),
   td: new Set(['colspan', 'rowspan']),

@@ -20,19 +20,32 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 const font = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
 
-function overlay(kind: string): { root: HTMLDivElement; panel: HTMLDivElement; close(): void } {
+/**
+ * A modal sheet; leaving the page underneath (the browser's back button) dismisses it. Identity
+ * prompts sit above the app's loading mask (a screen may be loading while the host asks); the
+ * carrier pop-up stays open after a refusal, so it sits below the toast that explains it.
+ */
+function overlay(kind: string, layer: 'prompt' | 'popup', onLeave: () => void): { root: HTMLDivElement; panel: HTMLDivElement; close(): void } {
   const root = el('div', {
-    position: 'fixed', inset: '0', zIndex: '990', background: 'rgba(17, 24, 39, 0.45)', display: 'flex',
+    position: 'fixed', inset: '0', zIndex: layer === 'prompt' ? '1000' : '990', background: 'rgba(17, 24, 39, 0.45)', display: 'flex',
     alignItems: 'flex-end', justifyContent: 'center', fontFamily: font,
   }, { data: { devSheet: kind } });
   const panel = el('div', {
-    width: '100%', maxWidth: '480px', boxSizing: 'border-box', background: '#fff', borderRadius: '16px 16px 0 0',
+    width: '100%', maxWidth: '480px', maxHeight: '100%', overflowY: 'auto', boxSizing: 'border-box', background: '#fff', borderRadius: '16px 16px 0 0',
     padding: '20px 20px calc(20px + env(safe-area-inset-bottom))', boxShadow: '0 -8px 30px rgba(0,0,0,0.18)',
   }, { role: 'dialog' });
   panel.setAttribute('aria-modal', 'true');
   root.append(panel);
   document.body.append(root);
-  return { root, panel, close: () => root.remove() };
+  const leave = () => { close(); onLeave(); };
+  function close() {
+    window.removeEventListener('hashchange', leave);
+    window.removeEventListener('popstate', leave);
+    root.remove();
+  }
+  window.addEventListener('hashchange', leave);
+  window.addEventListener('popstate', leave);
+  return { root, panel, close };
 }
 
 function badge(label: string, colour: string): HTMLElement {
@@ -86,7 +99,7 @@ export interface IdentitySheet {
 /** Asks for a test identity; resolves with it (and the extra choice), or null when declined. */
 export function askIdentity(spec: IdentitySheet): Promise<{ id: string; choice: boolean } | null> {
   return new Promise((resolve) => {
-    const { panel, close } = overlay(spec.kind);
+    const { panel, close } = overlay(spec.kind, 'prompt', () => resolve(null));
     const id = field(spec.field.label, spec.field.value, 'identity');
     let choice: HTMLInputElement | null = null;
     const parts: HTMLElement[] = [badge(spec.brand.label, spec.brand.colour), ...heading(spec.title, spec.subtitle), id.box];
@@ -121,10 +134,10 @@ export interface OneTapSheet {
 
 /** The carrier's pop-up, built from the screen's settings; it stays open until closed. */
 export function openOneTap(look: OneTapLook, simPhone: string, failure: (code: number) => Error): OneTapSheet {
-  const { panel, close } = overlay('one-tap');
   let settle: { resolve(v: string): void; reject(e: Error): void } | null = null;
   const result = new Promise<string>((resolve, reject) => { settle = { resolve, reject }; });
   const once = (fn: (s: NonNullable<typeof settle>) => void) => { if (settle) { const s = settle; settle = null; fn(s); } };
+  const { panel, close } = overlay('one-tap', 'popup', () => once((s) => s.reject(failure(ONE_TAP_CLOSED))));
 
   const closeButton = el('button', {
     position: 'absolute', right: '0', top: '-4px', width: '36px', height: '36px', border: 'none', background: 'transparent',
