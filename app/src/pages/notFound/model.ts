@@ -1,0 +1,24 @@
+// A link to a screen that no longer exists (a stale share link) lands here, with a way home.
+import { reactive } from 'vue';
+import { getPlatform } from '@/platform';
+import { HOME_ROUTE } from '@/utils/constants';
+import { decodeQueryValue } from '@/utils/query';
+
+export function createNotFoundModel() {
+  const { navigation } = getPlatform();
+
+  const state = reactive({
+    /** The route the link asked for, shown so a parent can tell which link is stale. */
+    missingPath: '',
+  });
+
+  function onLoad(query: Record<string, string>): void {
+    state.missingPath = decodeQueryValue(query.path);
+  }
+
+  function goHome(): void {
+    void navigation.switchTab(HOME_ROUTE);
+  }
+
+  return { state, onLoad, goHome };
+}

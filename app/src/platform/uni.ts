@@ -1,0 +1,350 @@
+// Production implementation of the facade: every call goes to the host through `uni`.
+import type {
+  Audio, AudioEvent, AudioPlayer, Channel, Clipboard, Device, Feedback, Files, Http, HostKind,
+  Identity, Navigation, Permissions, Platform, Rect, Recorder, Storage, SystemInfo, UpdateManager,
+} from './types';
+import { createH5Recorder } from './h5RecorderAdapter';
+
+export const NETWORK_TIMEOUT = 60000;
+
+// uni's callback results are loosely typed across hosts; this reads a field without a cast at each use.
+type Loose = Record<string, any>;
+
+function errorOf(err: unknown): Error {
+  const message = (err as Loose | undefined)?.errMsg ?? String(err);
+  return err instanceof Error ? err : new Error(message);
+}
+
+/** Runs a uni callback-style API as a promise. */
+function call<T = Loose>(api: (options: Loose) => unknown, options: Loose = {}): Promise<T> {
+  return new Promise((resolve, reject) => {
+    api({ ...options, success: (res: T) => resolve(res), fail: (err: unknown) => reject(errorOf(err)) });
+  });
+}
+
+function runtimeKind(): string {
+  return (uni.getSystemInfoSync() as Loose).uniPlatform ?? 'web';
+}
+
+export function hostKindFor(uniPlatform: string, devHost: string | undefined): HostKind {
+  // A browser on a phone is our installed-app host; the development setting lets the browser
+  // stand in for the mini-program host instead.
+  if (uniPlatform === 'web') return devHost ? devHost : 'app';
+  return uniPlatform;
+}
+
+const navigation: Navigation = {
+  push(url, options = {}) {
+    return new Promise((resolve, reject) => {
+      const fade = options.fadeIn ? { animationType: 'fade-in', animationDuration: options.fadeIn } : {};
+      uni.navigateTo({
+        url,
+        events: options.events ?? {},
+        ...fade,
+        success: (res: Loose) => resolve(res.eventChannel as Channel),
+        fail: (err: unknown) => reject(errorOf(err)),
+      } as UniApp.NavigateToOptions);
+    });
+  },
+  replace: (url) => call(uni.redirectTo as never, { url }).then(() => undefined),
+  restart: (url) => call(uni.reLaunch as never, { url }).then(() => undefined),
+  switchTab: (url) => call(uni.switchTab as never, { url }).then(() => undefined),
+  back: (delta = 1) => call(uni.navigateBack as never, { delta }).then(() => undefined),
+  currentRoute() {
+    const pages = getCurrentPages();
+    return ((pages[pages.length - 1] as Loose | undefined)?.route ?? '') as string;
+  },
+};
+
+const feedback: Feedback = {
+  toast({ title, icon = 'none', duration }) {
+    uni.showToast({ title, icon, ...(duration === undefined ? {} : { duration }) });
+  },
+  showLoading(title) {
+    uni.showLoading({ title, mask: true });
+  },
+  hideLoading() {
+    uni.hideLoading();
+  },
+  modal(options) {
+    return new Promise((resolve) => {
+      uni.showModal({
+        title: options.title ?? '',
+        content: options.content,
+        showCancel: options.showCancel ?? true,
+        ...(options.cancelText ? { cancelText: options.cancelText } : {}),
+        ...(options.confirmText ? { confirmText: options.confirmText } : {}),
+        success: (res) => resolve(res.confirm),
+        fail: () => resolve(false),
+      });
+    });
+  },
+  actionSheet(items) {
+    return new Promise((resolve) => {
+      uni.showActionSheet({
+        itemList: items,
+        success: (res) => resolve(res.tapIndex),
+        fail: () => resolve(null),
+      });
+    });
+  },
+};
+
+const storage: Storage = {
+  get(key) {
+    const value: unknown = uni.getStorageSync(key);
+    if (value === '' || value === undefined || value === null) return undefined;
+    return typeof value === 'string' ? value : JSON.stringify(value);
+  },
+  set: (key, text) => uni.setStorageSync(key, text),
+  remove: (key) => uni.removeStorageSync(key),
+  clear: () => uni.clearStorageSync(),
+};
+
+const http: Http = {
+  request({ url, method, data, header }) {
+    return call<Loose>(uni.request as never, { url, method, data, header, timeout: NETWORK_TIMEOUT })
+      .then((res) => ({ statusCode: res.statusCode, data: res.data }));
+  },
+  upload({ url, filePath, name, formData, header }) {
+    return call<Loose>(uni.uploadFile as never, { url, filePath, name, formData, header, timeout: NETWORK_TIMEOUT })
+      .then((res) => ({ statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) }));
+  },
+  download({ url, header }) {
+    return call<Loose>(uni.downloadFile as never, { url, header, timeout: NETWORK_TIMEOUT })
+      .then((res) => ({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }));
+  },
+};
+
+function toRect(r: Loose): Rect {
+  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
+}
+
+const device: Device = {
+  systemInfo(): SystemInfo {
+    const info = uni.getSystemInfoSync() as Loose;
+    return {
+      platform: info.platform ?? '',
+      osName: info.osName ?? '',
+      statusBarHeight: info.statusBarHeight ?? 0,
+      windowWidth: info.windowWidth,
+      windowHeight: info.windowHeight,
+      screenWidth: info.screenWidth,
+      screenHeight: info.screenHeight,
+    };
+  },
+  menuButtonRect() {
+    // #ifdef MP
+    return toRect(uni.getMenuButtonBoundingClientRect() as Loose);
+    // #endif
+    // #ifndef MP
+    return null;
+    // #endif
+  },
+  onResize(handler) {
+    const listener = (res: Loose) => handler({ windowWidth: res.size.windowWidth, windowHeight: res.size.windowHeight });
+    uni.onWindowResize(listener);
+    return () => uni.offWindowResize(listener);
+  },
+  queryRects(selector) {
+    return new Promise((resolve) => {
+      uni.createSelectorQuery().selectAll(selector).boundingClientRect(() => undefined).exec((res: Loose[]) => {
+        const rects = (res?.[0] ?? []) as Loose[];
+        resolve(rects.map(toRect));
+      });
+    });
+  },
+  pageScrollTo(scrollTop, duration = 300) {
+    uni.pageScrollTo({ scrollTop, duration });
+  },
+};
+
+let muteOptionSet = false;
+
+const audio: Audio = {
+  createPlayer(): AudioPlayer {
+    // #ifdef MP-WEIXIN
+    if (!muteOptionSet) {
+      uni.setInnerAudioOption({ obeyMuteSwitch: false });
+      muteOptionSet = true;
+    }
+    // #endif
+    const ctx = uni.createInnerAudioContext() as Loose;
+    ctx.obeyMuteSwitch = false;
+    const subscribe: Record<AudioEvent, (h: (d?: unknown) => void) => void> = {
+      play: (h) => ctx.onPlay(h), pause: (h) => ctx.onPause(h), stop: (h) => ctx.onStop(h),
+      ended: (h) => ctx.onEnded(h), error: (h) => ctx.onError(h), canplay: (h) => ctx.onCanplay(h),
+      timeUpdate: (h) => ctx.onTimeUpdate(h),
+    };
+    return {
+      get src() { return ctx.src as string; },
+      set src(value: string) { ctx.src = value; },
+      get playbackRate() { return ctx.playbackRate as number; },
+      set playbackRate(value: number) { ctx.playbackRate = value; },
+      get currentTime() { return ctx.currentTime as number; },
+      get duration() { return ctx.duration as number; },
+      play: () => ctx.play(),
+      pause: () => ctx.pause(),
+      stop: () => ctx.stop(),
+      seek: (s) => ctx.seek(s),
+      on: (event, handler) => subscribe[event](handler),
+      destroy: () => ctx.destroy(),
+    };
+  },
+};
+
+let sharedRecorder: Recorder | null = null;
+
+function recorder(): Recorder {
+  if (sharedRecorder) return sharedRecorder;
+  // #ifdef H5
+  sharedRecorder = createH5Recorder();
+  // #endif
+  // #ifndef H5
+  const manager = uni.getRecorderManager() as Loose;
+  sharedRecorder = {
+    start: (options) => manager.start(options),
+    stop: () => manager.stop(),
+    onStop: (handler) => manager.onStop((res: Loose) => handler({ tempFilePath: res.tempFilePath, duration: res.duration })),
+    onError: (handler) => manager.onError((err: unknown) => handler(errorOf(err))),
+  };
+  // #endif
+  return sharedRecorder as Recorder;
+}
+
+const permissions: Permissions = {
+  authorize(scope) {
+    return call(uni.authorize as never, { scope }).then(() => true, () => false);
+  },
+  openSetting: () => call(uni.openSetting as never).then(() => undefined),
+  requestAndroid(permission) {
+    // #ifdef APP-PLUS
+    return new Promise((resolve) => {
+      plus.android.requestPermissions([permission], (r: Loose) => resolve((r.granted ?? []).length > 0), () => resolve(false));
+    });
+    // #endif
+    // #ifndef APP-PLUS
+    void permission;
+    return Promise.resolve(true);
+    // #endif
+  },
+};
+
+const clipboard: Clipboard = {
+  setText: (data) => call(uni.setClipboardData as never, { data }).then(() => undefined),
+};
+
+const files: Files = {
+  userDataPath() {
+    // #ifdef MP-WEIXIN
+    return ((uni as unknown as Loose).env?.USER_DATA_PATH ?? '') as string;
+    // #endif
+    // #ifndef MP-WEIXIN
+    return '';
+    // #endif
+  },
+  writeBase64(filePath, data) {
+    const fs = uni.getFileSystemManager() as Loose;
+    return call(fs.writeFile.bind(fs), { filePath, data, encoding: 'base64' }).then(() => undefined);
+  },
+  saveImageToAlbum: (filePath) => call(uni.saveImageToPhotosAlbum as never, { filePath }).then(() => undefined),
+  chooseImage() {
+    return call<Loose>(uni.chooseImage as never, { count: 1, sizeType: ['compressed'] })
+      .then((res) => (res.tempFilePaths?.[0] as string | undefined) ?? null, () => null);
+  },
+};
+
+const noWechat = () => Promise.reject(new Error('微信不可用'));
+
+const identity: Identity = {
+  wechatLoginCode() {
+    // #ifdef MP-WEIXIN
+    return call<Loose>(uni.login as never, { provider: 'weixin' }).then((res) => res.code as string);
+    // #endif
+    // #ifndef MP-WEIXIN
+    return noWechat();
+    // #endif
+  },
+  isWechatInstalled() {
+    // #ifdef APP-PLUS
+    return Promise.resolve(plus.runtime.isApplicationExist({ pname: 'com.tencent.mm', action: 'weixin://' }));
+    // #endif
+    // #ifndef APP-PLUS
+    return Promise.resolve(false);
+    // #endif
+  },
+  wechatAppAuthorize() {
+    // #ifdef APP-PLUS
+    return call(uni.getProvider as never, { service: 'oauth' })
+      .then(() => call<Loose>(uni.login as never, { provider: 'weixin', onlyAuthorize: true }))
+      .then((res) => res.code as string);
+    // #endif
+    // #ifndef APP-PLUS
+    return noWechat();
+    // #endif
+  },
+  phoneNumberCode(detail) {
+    const code = (detail as Loose | undefined)?.code;
+    return typeof code === 'string' && code ? code : null;
+  },
+  updateManager(): UpdateManager | null {
+    // #ifdef MP-WEIXIN
+    return uni.getUpdateManager() as unknown as UpdateManager;
+    // #endif
+    // #ifndef MP-WEIXIN
+    return null;
+    // #endif
+  },
+  accountInfo() {
+    // #ifdef MP-WEIXIN
+    return (uni.getAccountInfoSync() as Loose).miniProgram;
+    // #endif
+    // #ifndef MP-WEIXIN
+    return null;
+    // #endif
+  },
+  appleSignIn() {
+    // #ifdef APP-PLUS
+    return call(uni.getProvider as never, { service: 'oauth' })
+      .then(() => call<Loose>(uni.login as never, { provider: 'apple' }))
+      .then((login) => call<Loose>(uni.getUserInfo as never, { provider: 'apple' }).then((info) => ({
+        code: (login.code ?? login.appleInfo?.authorizationCode ?? '') as string,
+        openId: (info.userInfo?.openId ?? '') as string,
+        email: info.userInfo?.email as string | undefined,
+      })));
+    // #endif
+    // #ifndef APP-PLUS
+    return Promise.reject(new Error('此设备不支持 Apple 登录'));
+    // #endif
+  },
+  oneTapLogin(options = {}) {
+    // #ifdef APP-PLUS
+    return call<Loose>(uni.login as never, { provider: 'univerify', ...options })
+      .then((res) => ({ openid: res.authResult.openid as string, access_token: res.authResult.access_token as string }));
+    // #endif
+    // #ifndef APP-PLUS
+    void options;
+    return Promise.reject(new Error('一键登录不可用'));
+    // #endif
+  },
+  closeOneTap() {
+    // #ifdef APP-PLUS
+    uni.closeAuthView();
+    // #endif
+  },
+  cloudPhoneNumber(auth) {
+    const cloud = (globalThis as Loose).uniCloud;
+    if (!cloud) return Promise.reject(new Error('云函数不可用'));
+    return cloud.callFunction({ name: 'getPhoneNumber', data: auth })
+      .then((res: Loose) => String(res.result?.phoneNumber ?? ''));
+  },
+};
+
+export function createUniPlatform(): Platform {
+  const devHost = import.meta.env.VITE_DEV_HOST as string | undefined;
+  const kind = hostKindFor(runtimeKind(), devHost || undefined);
+  return {
+    host: () => kind,
+    navigation, feedback, storage, http, device, audio, recorder, permissions, clipboard, files, identity,
+  };
+}

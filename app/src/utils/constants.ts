@@ -1,0 +1,24 @@
+// Build settings and fixed values shared by every screen.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function sameOrigin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : '';
+}
+
+/** Backend base URL, ending in "/api"; an empty setting means the page's own origin. */
+export const httpsUrl: string = (env.VITE_HTTPS_URL || `${sameOrigin()}/api`).replace(/\/+$/, '');
+
+/** Duration in ms of the animated slide from one word to the next. */
+export const swiperDuration = 500;
+
+/** Origin of the backend host (agreement pages, media). */
+export const backendOrigin: string = httpsUrl.replace(/\/api$/, '');
+
+export const shareTitle = 'Vocaberry';
+export const shareImageUrl: string = env.VITE_SHARE_IMAGE_URL || '/static/share.png';
+export const logoUrl: string = env.VITE_LOGO_URL || '/static/logo.png';
+export const guestAvatarUrl: string = env.VITE_GUEST_AVATAR_URL || '/static/avatar.png';
+
+export const HOME_ROUTE = '/pages/index/index';
+export const NOT_FOUND_ROUTE = '/pages/notFound/index';

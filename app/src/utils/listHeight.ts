@@ -1,0 +1,13 @@
+// Fits a list into the window below a measured element.
+import { getPlatform } from '@/platform';
+
+/** The list-height behaviour; `listHeight` starts as the empty text. */
+export function useListHeight(state: { listHeight: string }) {
+  return {
+    /** Sets `listHeight` to the window height less the first match's bottom edge and 20 px. */
+    async getListHeight(selector: string): Promise<void> {
+      const [first] = await getPlatform().device.queryRects(selector);
+      if (first) state.listHeight = `calc(100vh - ${first.bottom + 20}px)`;
+    },
+  };
+}

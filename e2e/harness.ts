@@ -1,0 +1,138 @@
+// Shared set-up of the browser tests: the real server on 127.0.0.1 with a free port and a fresh
+// temporary DATA_DIR, serving the built H5 app, and Chromium from PATH (or CHROMIUM_PATH) driven
+// by playwright-core.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const h5Dir = path.join(repoRoot, 'app', 'dist', 'build', 'h5');
+
+export interface Viewport {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  isMobile: boolean;
+  hasTouch: boolean;
+}
+
+const device = (width: number, height: number, deviceScaleFactor: number): Viewport =>
+  ({ width, height, deviceScaleFactor, isMobile: true, hasTouch: true });
+
+export const viewports = {
+  phone: device(390, 844, 3),
+  phoneLandscape: device(844, 390, 3),
+  tablet: device(820, 1180, 2),
+  tabletLandscape: device(1180, 820, 2),
+} satisfies Record<string, Viewport>;
+
+export interface Product {
+  /** Origin of the running product, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  dataDir: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startProduct(env: Record<string, string> = {}): Promise<Product> {
+  if (!fs.existsSync(path.join(h5Dir, 'index.html'))) {
+    throw new Error(`no H5 build in ${h5Dir}: run "npm run build -w app" first`);
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-e2e-'));
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, H5_DIR: h5Dir, HOST: '127.0.0.1', PORT: '0', ...env });
+  const app = await buildApp(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    app,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const args = [
+    '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', ...extraArgs,
+  ];
+  // The sandbox cannot start as root; everyone else keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh browser context (own storage) with one page in the given viewport. */
+export async function newSession(browser: Browser, viewport: Viewport = viewports.phone): Promise<Session> {
+  const { width, height, ...rest } = viewport;
+  const context = await browser.newContext({ viewport: { width, height }, ...rest, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+  return { context, page, errors };
+}
+
+/** Route part of the H5 URL ("pages/index/index?x=1"), read from the hash. */
+export function routeOf(page: Page): string {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '');
+  return hash || 'pages/index/index';
+}
+
+/**
+ * Starts the product and a browser for the tests of one file and stops both afterwards.
+ * Use inside a describe block or at the top level of an e2e file.
+ */
+export function useProduct(options: { env?: Record<string, string>; browserArgs?: string[] } = {}) {
+  const handle = {} as { product: Product; browser: Browser };
+  beforeAll(async () => {
+    handle.product = await startProduct(options.env);
+    handle.browser = await launchBrowser(options.browserArgs);
+  });
+  afterAll(async () => {
+    await handle.browser?.close();
+    await handle.product?.close();
+  });
+  return {
+    get url() { return handle.product.url; },
+    get product() { return handle.product; },
+    get browser() { return handle.browser; },
+    /** Opens the app at a route (default: the start screen) in a fresh context. */
+    async open(route = '', viewport: Viewport = viewports.phone): Promise<Session> {
+      const session = await newSession(handle.browser, viewport);
+      await session.page.goto(`${handle.product.url}/${route ? `#/${route}` : ''}`);
+      await session.page.locator('uni-page-body').first().waitFor();
+      return session;
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Channel, Platform } from '../app/src/platform/types';
+import { routeOf, useProduct, viewports } from './harness';
+
+const product = useProduct();
+
+const tabs = [
+  ['背单词', 'pages/index/index'],
+  ['单词卡', 'pages/wordsRemember/index'],
+  ['读短文', 'pages/sentenceRemember/index'],
+  ['我的', 'pages/mine/index/index'],
+] as const;
+
+const tab = (page: Page, label: string) => page.locator('.uni-tabbar__item', { hasText: label });
+
+async function waitForRoute(page: Page, route: string) {
+  await expect.poll(() => routeOf(page)).toBe(route);
+}
+
+describe('app shell in the browser', () => {
+  test.each([
+    ['phone', viewports.phone],
+    ['tablet in landscape', viewports.tabletLandscape],
+  ])('on a %s it starts on the home tab and the four tabs switch', async (_name, viewport) => {
+    const { page, context, errors } = await product.open('', viewport);
+    await waitForRoute(page, 'pages/index/index');
+    await expect.poll(() => page.locator('.uni-tabbar__item').allInnerTexts()).toEqual(tabs.map(([label]) => label));
+    for (const [label, route] of [...tabs.slice(1), tabs[0]]) {
+      await tab(page, label).click();
+      await waitForRoute(page, route);
+      await expect.poll(() => page.locator('uni-page:not([style*="display: none"]) .nav-bar__title').first().innerText()).not.toBe('');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a pushed screen receives "acceptDataFromOpenerPage", its event reaches the opener, and back returns', async () => {
+    const { page, context, errors } = await product.open('pages/mine/index/index');
+    await waitForRoute(page, 'pages/mine/index/index');
+    // Push as a screen does, through the facade: named handlers, then data on the returned channel.
+    await page.evaluate(async () => {
+      const w = window as unknown as { __vocaberry: { platform: Platform }; fromOpened?: unknown };
+      const channel = await w.__vocaberry.platform.navigation.push('/pages/word/setting/index?planId=3', {
+        events: { someEvent: (payload) => { w.fromOpened = payload; } },
+      });
+      channel.emit('acceptDataFromOpenerPage', { book: { id: 5, name: '启蒙L1' } });
+    });
+    await waitForRoute(page, 'pages/word/setting/index?planId=3');
+    // The opened screen's end of the channel, as `useScreen` hands it to the screen's load handler.
+    const received = await page.evaluate(() => new Promise((resolve) => {
+      const body = document.querySelector('uni-page:last-of-type uni-page-body') as unknown as { __vueParentComponent: { proxy: { getOpenerEventChannel(): Channel } } };
+      const channel = body.__vueParentComponent.proxy.getOpenerEventChannel();
+      channel.on('acceptDataFromOpenerPage', (data: unknown) => {
+        resolve(data);
+        channel.emit('someEvent', { isPlanAdded: true });
+        channel.emit('updateMode9');
+      });
+    }));
+    expect(received).toEqual({ book: { id: 5, name: '启蒙L1' } });
+    expect(await page.evaluate(() => (window as unknown as { fromOpened?: unknown }).fromOpened)).toEqual({ isPlanAdded: true });
+
+    expect(errors).toEqual([]);
+    await page.goBack();
+    await waitForRoute(page, 'pages/mine/index/index');
+    await context.close();
+  });
+
+  test('a reload keeps the route and its query', async () => {
+    const { page, context } = await product.open('pages/notFound/index?path=pages%2Fold%2Fbook');
+    await expect.poll(() => page.locator('.not-found__path').innerText()).toBe('pages/old/book');
+    await page.reload();
+    await page.locator('.not-found__path').waitFor();
+    expect(routeOf(page)).toBe('pages/notFound/index?path=pages%2Fold%2Fbook');
+    expect(await page.locator('.not-found__path').innerText()).toBe('pages/old/book');
+    await context.close();
+  });
+
+  test('a stale share link lands on the not-found screen, which leads home', async () => {
+    const { page, context } = await product.open('pages/oldGame/index?shareUserId=35');
+    await page.getByText('这个页面找不到了').waitFor();
+    await page.getByText('回到首页', { exact: true }).click();
+    await waitForRoute(page, 'pages/index/index');
+    await context.close();
+  });
+});

@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// Every check the project has, in the order a failure is cheapest to find:
+// the three app builds (in parallel: they write to separate folders), each
+// workspace's unit tests, then the browser tests against the built H5 app.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(name, args, { quiet = false } = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(npm, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: process.env });
+    let output = '';
+    if (quiet) {
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+    }
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (code !== 0 && quiet) process.stdout.write(output);
+      console.log(`${code === 0 ? 'ok  ' : 'FAIL'} ${name} (${seconds} s)`);
+      resolve(code === 0);
+    });
+  });
+}
+
+async function main() {
+  const builds = await Promise.all([
+    run('build H5', ['run', 'build', '-w', 'app'], { quiet: true }),
+    run('build mini-program', ['run', 'build:mp-weixin', '-w', 'app'], { quiet: true }),
+    run('build installed app', ['run', 'build:app', '-w', 'app'], { quiet: true }),
+  ]);
+  if (builds.includes(false)) process.exit(1);
+
+  let ok = true;
+  ok = (await run('unit tests', ['exec', '--', 'vitest', 'run'])) && ok;
+  if (existsSync('e2e/vitest.config.ts')) {
+    ok = (await run('browser tests', ['exec', '--', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'])) && ok;
+  }
+  process.exit(ok ? 0 : 1);
+}
+
+main();

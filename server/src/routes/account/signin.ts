@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Code, ok } from '../../envelope.js';
+import { object, text } from '../../schemas.js';
+import { dummyHash, passwordMatches } from '../../services/passwords.js';
+import {
+  askProvider,
+  findUserBy,
+  signInByApple,
+  signInByPhone,
+  signInByWechat,
+  startSession,
+} from '../../services/signin.js';
+import { recordPhoneProof } from '../../services/phoneProofs.js';
+import { consumeSmsCode, phonePattern, sendSmsCode } from '../../services/sms.js';
+
+const shareUserId = text(32);
+const phone = text(20);
+
+function checkPhone(value: string): string {
+  if (!value) throw new ApiError(Code.badRequest, '手机号不能为空');
+  if (!phonePattern.test(value)) throw new ApiError(Code.badRequest, '手机号格式不正确');
+  return value;
+}
+
+/** Every way to sign in; each answers the login record `{ token, userInfo }`. */
+export default async function signin(app: FastifyInstance) {
+  const providers = app.providers;
+
+  app.post(
+    '/wx/auth/login_by_weixin',
+    { schema: { body: object({ code: text(512, 1), shareUserId }, ['code']) } },
+    async (request) => {
+      const body = request.body as { code: string; shareUserId?: string };
+      const who = await askProvider(app, () => providers.wechat.miniLogin(body.code), '微信登录失败，请重试');
+      return ok(await signInByWechat(app, request, who, 'wx_mini_openid', body.shareUserId));
+    },
+  );
+
+  app.post(
+    '/wx/auth/login_by_app',
+    { schema: { body: object({ code: text(512, 1), shareUserId }, ['code']) } },
+    async (request) => {
+      const body = request.body as { code: string; shareUserId?: string };
+      const who = await askProvider(app, () => providers.wechat.appLogin(body.code), '微信登录失败，请重试');
+      return ok(await signInByWechat(app, request, who, 'wx_app_openid', body.shareUserId));
+    },
+  );
+
+  app.post(
+    '/login/login_by_apple',
+    { schema: { body: object({ fullname: text(4096, 1), appleopenid: text(256, 1), email: text(320) }, ['fullname', 'appleopenid']) } },
+    async (request) => {
+      const body = request.body as { fullname: string; appleopenid: string };
+      const { sub } = await askProvider(app, () => providers.apple.verify(body.fullname), 'Apple 登录失败，请重试');
+      // The open id the device reports must be the one Apple vouches for.
+      if (sub !== body.appleopenid) throw new ApiError(Code.wrongAnswer, 'Apple 登录失败，请重试');
+      return ok(await signInByApple(app, request, sub));
+    },
+  );
+
+  app.post(
+    '/login/login_by_phone',
+    { schema: { body: object({ code: text(16), phone, shareUserId }, ['code', 'phone']) } },
+    async (request) => {
+      const body = request.body as { code: string; phone: string; shareUserId?: string };
+      checkPhone(body.phone);
+      if (!body.code) throw new ApiError(Code.badRequest, '验证码不能为空');
+      await consumeSmsCode(app, body.phone, body.code);
+      return ok(await signInByPhone(app, request, body.phone, body.shareUserId));
+    },
+  );
+
+  app.post(
+    '/login/login_account',
+    { schema: { body: object({ phone, password: text(64) }) } },
+    async (request) => {
+      const body = request.body as { phone?: string; password?: string };
+      if (!body.phone || !body.password) throw new ApiError(Code.badRequest, '手机号和密码不能为空');
+      await refuseWhileGuessing(app, body.phone);
+      const user = phonePattern.test(body.phone) ? await findUserBy(app, 'phone', body.phone) : undefined;
+      // Unknown numbers are checked against a stand-in hash so that they take as long as wrong passwords.
+      const matches = await passwordMatches(user?.password_hash ?? (await dummyHash()), body.password);
+      if (!user?.password_hash || !matches) {
+        await app.db.insertInto('login_failures').values({ phone: body.phone, created_at: app.clock.now() }).execute();
+        throw new ApiError(Code.wrongAnswer, '手机号或密码错误');
+      }
+      await app.db.deleteFrom('login_failures').where('phone', '=', body.phone).execute();
+      return ok(await startSession(app, request, user));
+    },
+  );
+
+  app.post(
+    '/login/login_phone_auto',
+    { schema: { body: object({ openId: text(256), accessToken: text(4096, 1) }, ['accessToken']) } },
+    async (request) => {
+      const body = request.body as { openId?: string; accessToken: string };
+      const number = await askProvider(
+        app,
+        () => providers.carrier.phoneNumber(body.accessToken, body.openId ?? ''),
+        '本机号码登录失败，请使用其他方式登录',
+      );
+      return ok(await signInByPhone(app, request, checkPhone(number)));
+    },
+  );
+
+  app.get(
+    '/captcha',
+    { schema: { querystring: object({ mobile: phone }, ['mobile']) } },
+    async (request) => {
+      const { mobile } = request.query as { mobile: string };
+      await sendSmsCode(app, checkPhone(mobile), request.ip);
+      return ok(null);
+    },
+  );
+
+  app.get(
+    '/captcha/check',
+    { schema: { querystring: object({ mobile: phone, code: text(16) }, ['mobile', 'code']) } },
+    async (request) => {
+      const { mobile, code: given } = request.query as { mobile: string; code: string };
+      checkPhone(mobile);
+      if (!given) throw new ApiError(Code.badRequest, '请输入验证码');
+      await consumeSmsCode(app, mobile, given);
+      // A signed-in user who proved the number may put it on the profile for a short while.
+      if (request.user) await recordPhoneProof(app, request.user.id, mobile);
+      return ok(null);
+    },
+  );
+}
+
+const GUESS_WINDOW_MS = 15 * 60_000;
+const GUESS_LIMIT = 10;
+
+/** Ten wrong passwords for a number within 15 minutes pause password sign-in for it. */
+async function refuseWhileGuessing(app: FastifyInstance, phone: string): Promise<void> {
+  const since = app.clock.now() - GUESS_WINDOW_MS;
+  await app.db.deleteFrom('login_failures').where('created_at', '<', since).execute();
+  const row = await app.db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= GUESS_LIMIT) {
+    throw new ApiError(Code.tooMany, '密码错误次数过多，请15分钟后再试，或使用验证码登录');
+  }
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import auth from '../plugins/auth.js';
+import profile from './account/profile.js';
+import qr from './account/qr.js';
+import signin from './account/signin.js';
+import upload from './account/upload.js';
+import dev from './dev.js';
+import support from './support.js';
+
+/** The API under "/api". Each area is a plugin of its own; add new areas here. */
+export default async function api(app: FastifyInstance) {
+  await app.register(auth);
+  await app.register(signin);
+  await app.register(profile);
+  await app.register(qr);
+  await app.register(upload);
+  await app.register(support);
+  if (!app.config.production) await app.register(dev);
+}

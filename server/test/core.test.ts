@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Clock } from '../src/clock.js';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { call, createTestApp, signIn, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+describe('envelope and errors', () => {
+  test('health answers in the envelope', async () => {
+    const res = await call(t, 'GET', '/api/health');
+    expect(res).toMatchObject({ status: 200, code: 200, data: { status: 'ok' } });
+  });
+
+  test.each([
+    ['an unknown API path', 'GET', '/api/no/such/thing', undefined, 404, 4004],
+    ['a body of the wrong type', 'POST', '/api/dev/clock', { offsetDays: 'soon' }, 400, 4000],
+    ['a missing field', 'POST', '/api/dev/clock', {}, 400, 4000],
+    ['a body that is not JSON', 'POST', '/api/dev/clock', '{"offsetDays": ', 400, 4000],
+    ['a body over the size limit', 'POST', '/api/dev/clock', JSON.stringify({ offsetDays: 1, pad: 'x'.repeat(600_000) }), 413, 4013],
+  ] as const)('%s gets an error envelope', async (_name, method, url, body, status, code) => {
+    const response = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      ...(body !== undefined ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
+    });
+    expect(response.statusCode).toBe(status);
+    const envelope = response.json();
+    expect(envelope.code).toBe(code);
+    expect(envelope.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(response.body).not.toMatch(/at .*\.ts|stack|FST_/);
+  });
+
+  test('JSON text sent as plain text is read as JSON', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/dev/clock',
+      headers: { 'content-type': 'text/plain' },
+      payload: JSON.stringify({ offsetDays: 0 }),
+    });
+    expect(response.json()).toMatchObject({ code: 200, data: { offsetDays: 0 } });
+  });
+});
+
+describe('clock', () => {
+  test.each([
+    ['2026-01-01T15:59:59Z', '2026-01-01'],
+    ['2026-01-01T16:00:00Z', '2026-01-02'],
+  ])('at %s the day in Shanghai is %s', (moment, day) => {
+    expect(new Clock('Asia/Shanghai').day(Date.parse(moment))).toBe(day);
+  });
+
+  test('counts days across month and year ends', () => {
+    expect(Clock.addDays('2026-12-30', 3)).toBe('2027-01-02');
+    expect(Clock.addDays('2028-03-01', -1)).toBe('2028-02-29');
+    expect(Clock.daysBetween('2026-12-30', '2027-01-02')).toBe(3);
+  });
+});
+
+describe('development clock', () => {
+  test('moves the server day forward and back', async () => {
+    const today = (await call(t, 'GET', '/api/health')).data.today as string;
+    const moved = await call(t, 'POST', '/api/dev/clock', { body: { offsetDays: 3 } });
+    expect(moved.data.today).not.toBe(today);
+    expect((await call(t, 'GET', '/api/health')).data.today).toBe(moved.data.today);
+    await call(t, 'POST', '/api/dev/clock', { body: { offsetDays: 0 } });
+    expect((await call(t, 'GET', '/api/health')).data.today).toBe(today);
+  });
+});
+
+describe('production mode', () => {
+  test('refuses to start with development providers', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: 'production', SMS_PROVIDER: 'real', WECHAT_PROVIDER: 'real', APPLE_PROVIDER: 'real', CARRIER_PROVIDER: 'real' })).toThrow(/SMS_ACCESS_KEY_ID/);
+  });
+
+  test('has no test-only routes', async () => {
+    const env = {
+      SMS_PROVIDER: 'real', WECHAT_PROVIDER: 'real', APPLE_PROVIDER: 'real', CARRIER_PROVIDER: 'real',
+      SMS_ACCESS_KEY_ID: 'k', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE_CODE: 't',
+      WECHAT_MINI_APPID: 'a', WECHAT_MINI_SECRET: 'b', WECHAT_APP_APPID: 'c', WECHAT_APP_SECRET: 'd',
+      APPLE_CLIENT_ID: 'e', APPLE_TEAM_ID: 'f', APPLE_KEY_ID: 'g', APPLE_PRIVATE_KEY: 'h', CARRIER_LOOKUP_URL: 'http://127.0.0.1:9/lookup',
+    };
+    const prod = await createTestApp({ NODE_ENV: 'production', ...env });
+    try {
+      expect((await call(prod, 'POST', '/api/dev/clock', { body: { offsetDays: 1 } })).code).toBe(4004);
+      expect((await call(prod, 'GET', '/api/dev/lastSms', { query: { mobile: '13800000000' } })).code).toBe(4004);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
+describe('web', () => {
+  test('serves the H5 build with index.html for unknown pages, and media files', async () => {
+    const h5 = path.join(t.dataDir, 'h5');
+    const content = path.join(t.dataDir, 'content');
+    fs.mkdirSync(h5, { recursive: true });
+    fs.mkdirSync(path.join(content, 'media', 'img'), { recursive: true });
+    fs.writeFileSync(path.join(h5, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(h5, 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(content, 'media', 'img', 'apple.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const web = await createTestApp({ H5_DIR: h5, CONTENT_DIR: content });
+    try {
+      const get = (url: string) => web.app.inject({ method: 'GET', url });
+      expect((await get('/')).body).toContain('<title>app</title>');
+      expect((await get('/main.js')).body).toBe('console.log(1)');
+      expect((await get('/pages/index/index')).body).toContain('<title>app</title>');
+      const svg = await get('/media/img/apple.svg');
+      expect(svg.statusCode).toBe(200);
+      expect(svg.headers['content-type']).toContain('image/svg+xml');
+      expect((await get('/media/img/missing.svg')).json().code).toBe(4004);
+      expect((await get('/media/../../etc/passwd')).body).not.toContain('root:');
+      expect((await get('/media/%2e%2e/%2e%2e/etc/passwd')).body).not.toContain('root:');
+      expect((await get('/api/missing')).json().code).toBe(4004);
+    } finally {
+      await web.close();
+    }
+  });
+});
+
+describe('token sign-in', () => {
+  test.each([
+    ['no token', undefined],
+    ['an empty token (the guest)', ''],
+    ['an unknown token', 'x'.repeat(43)],
+    ["a token with SQL in it", "' or 1=1 --"],
+  ])('%s on a route that needs a user answers 1003', async (_name, token) => {
+    const res = await call(t, 'GET', '/api/userInfo', { token });
+    expect(res).toMatchObject({ status: 401, code: 1003, msg: '用户尚未登录，或登录已过期，请重新登陆！' });
+  });
+
+  test('a valid token identifies its user until it expires', async () => {
+    const { user, token } = await signIn(t);
+    const res = await call(t, 'GET', '/api/userInfo', { token });
+    expect(res.data).toMatchObject({ id: user.id, userId: user.user_no, pwdFlag: false, isBindWeixin: false, phone: null });
+    const stored = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(token);
+    t.clock.setOffsetDays(t.config.tokenTtlDays + 1);
+    try {
+      expect((await call(t, 'GET', '/api/userInfo', { token })).code).toBe(1003);
+    } finally {
+      t.clock.setOffsetDays(0);
+    }
+  });
+});
