@@ -6,6 +6,7 @@ import signin from './account/signin.js';
 import upload from './account/upload.js';
 import dev from './dev.js';
 import support from './support.js';
+import { scoringRoutes } from '../scoring/routes.js';
 
 /** The API under "/api". Each area is a plugin of its own; add new areas here. */
 export default async function api(app: FastifyInstance) {
@@ -15,5 +16,6 @@ export default async function api(app: FastifyInstance) {
   await app.register(qr);
   await app.register(upload);
   await app.register(support);
+  await app.register(scoringRoutes, { contentDir: app.config.contentDir });
   if (!app.config.production) await app.register(dev);
 }

@@ -48,12 +48,14 @@ export function compare(recording: Utterance, reference: Utterance): Comparison 
   const ref = reference.speech;
   if (!rec || !ref) return null;
   const target = reference.features(1);
-  let best = align(recording.features(1), target);
+  // The warp is chosen on every other frame, then aligned in full.
+  let warp = 1;
+  let quick = Number.POSITIVE_INFINITY;
   for (const w of WARPS) {
-    if (w === 1) continue;
-    const a = align(recording.features(w), target);
-    if (a.distance < best.distance) best = a;
+    const d = align(recording.features(w), target, 2).distance;
+    if (d < quick) [quick, warp] = [d, w];
   }
+  const best = align(recording.features(warp), target);
   let covered = 0;
   for (const c of best.refCost) if (c < COVERED) covered++;
   return {
@@ -77,7 +79,8 @@ export function scoresOf(c: Comparison | null): Scores {
   // Close matches keep most of their points; the fall steepens towards a different word's distance.
   const closeness = 1 - (1 - ramp(c.distance, 0.35, 1.25)) ** 2;
   const accuracy = 100 * closeness * speechLike;
-  const integrity = 100 * ramp(-c.coverage, -0.9, -0.2) * speechLike;
+  // Coverage by chance matches means nothing when the whole is no match for the text.
+  const integrity = 100 * ramp(-c.coverage, -0.9, -0.2) * speechLike * Math.min(1, accuracy / 30);
   const pace = c.pace < 1 ? ramp(-c.pace, -0.6, -0.25) : ramp(c.pace, 2, 4);
   const fluency = 100 * pace * ramp(c.pauseShare, 0.05, 0.6);
   // Fluent noise is not fluent reading: fluency counts only as far as the text was said.

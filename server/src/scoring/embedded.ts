@@ -5,20 +5,24 @@ import { loadReferenceIndex, type ReferenceIndex } from './reference.js';
 import { ScoringError, type ScoreRequest, type Scorer, type Scores } from './scorer.js';
 
 export interface EmbeddedScorerOptions {
-  /** Folder holding catalog.json and media/. */
-  contentDir?: string;
+  /** The content catalogue naming each text's recording. */
+  catalogFile: string;
+  /** Folder the catalogue's media paths are relative to. */
+  mediaDir?: string;
 }
 
-/**
- * Scores offline against the catalogue's own recording of the same text. Reference analyses are
- * kept in memory; the upload is analysed in memory and dropped.
- */
-export function createEmbeddedScorer(options: EmbeddedScorerOptions = {}): Scorer {
+export interface ReferenceLibrary {
+  /** The analysed reference recording of a text; refuses a text the catalogue lacks. */
+  reference(text: string, sentence: boolean): Promise<Utterance>;
+}
+
+/** The catalogue's recordings, each decoded and analysed once, on first use, and kept in memory. */
+export function createReferenceLibrary(options: EmbeddedScorerOptions): ReferenceLibrary {
   let index: Promise<ReferenceIndex> | null = null;
-  const references = new Map<string, Promise<Utterance>>();
+  const analysed = new Map<string, Promise<Utterance>>();
 
   const loadIndex = () => {
-    index ??= loadReferenceIndex(options.contentDir).catch((error: unknown) => {
+    index ??= loadReferenceIndex(options.catalogFile, options.mediaDir).catch((error: unknown) => {
       index = null;
       console.error('scoring: content catalogue unreadable:', error instanceof Error ? error.message : error);
       throw new ScoringError('unavailable', 'content catalogue unreadable');
@@ -26,19 +30,20 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions = {}): Score
     return index;
   };
 
-  const reference = (file: string) => {
-    let hit = references.get(file);
+  const analyse = (file: string) => {
+    let hit = analysed.get(file);
     if (!hit) {
       hit = (async () => {
         const pcm = await decodeMp3(await readFile(file));
         if (!pcm) throw new Error(`reference audio ${file} does not decode`);
         return utterance(pcm);
       })();
+      // A failure is not kept: the file may be fixed or appear later.
       hit.catch((error: unknown) => {
-        references.delete(file);
+        analysed.delete(file);
         console.error('scoring:', error instanceof Error ? error.message : error);
       });
-      references.set(file, hit);
+      analysed.set(file, hit);
     }
     return hit.catch(() => {
       throw new ScoringError('unavailable', 'reference audio unreadable');
@@ -46,11 +51,24 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions = {}): Score
   };
 
   return {
+    async reference(text, sentence) {
+      const entry = (await loadIndex()).find(text, sentence);
+      if (!entry) throw new ScoringError('unknownText');
+      return analyse(entry.audioFile);
+    },
+  };
+}
+
+/**
+ * Scores offline against the catalogue's own recording of the same text. The upload is analysed
+ * in memory and dropped with the answer.
+ */
+export function createEmbeddedScorer(options: EmbeddedScorerOptions): Scorer {
+  const library = createReferenceLibrary(options);
+  return {
     kind: 'embedded',
     async score(request: ScoreRequest): Promise<Scores> {
-      const entry = (await loadIndex()).find(request.text, request.sentence);
-      if (!entry) throw new ScoringError('unknownText');
-      const target = await reference(entry.audioFile);
+      const target = await library.reference(request.text, request.sentence);
       const pcm = await decodeMp3(request.audio);
       if (!pcm) throw new ScoringError('unreadableAudio');
       return scoresOf(compare(utterance(pcm), target));

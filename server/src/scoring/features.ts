@@ -72,7 +72,8 @@ function plan(sampleRate: number): Plan {
   const window = new Float32Array(win);
   for (let i = 0; i < win; i++) window[i] = 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (win - 1));
   const voicingLen = Math.round(VOICING_SECONDS * sampleRate);
-  const voicingFft = fftOfSize(nextPow2(2 * voicingLen));
+  // Long enough that no lag up to the longest period wraps around onto another.
+  const voicingFft = fftOfSize(nextPow2(voicingLen + Math.ceil(sampleRate / MIN_F0) + 1));
   const voicingWindow = new Float32Array(voicingLen);
   for (let i = 0; i < voicingLen; i++) voicingWindow[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (voicingLen - 1));
   const w = new Float64Array(voicingFft.size);
@@ -200,11 +201,10 @@ export function analyse(pcm: Pcm): Analysis {
     const centre = f * p.hop + p.win / 2;
     const start = Math.max(0, Math.min(x.length - p.voicingLen, Math.round(centre - p.voicingLen / 2)));
     buf.fill(0);
-    let mean = 0;
     const len = Math.min(p.voicingLen, x.length);
-    for (let i = 0; i < len; i++) mean += x[start + i]!;
-    mean /= len || 1;
-    for (let i = 0; i < len; i++) buf[i] = (x[start + i]! - mean) * p.voicingWindow[i]!;
+    // Differencing first whitens rumble and other low-pass noise, whose slowly falling
+    // autocorrelation would otherwise pass for a period; a voice's periodicity survives it.
+    for (let i = 0; i < len; i++) buf[i] = (x[start + i]! - (start + i > 0 ? x[start + i - 1]! : 0)) * p.voicingWindow[i]!;
     const r = autocorrelation(buf, p.voicingFft);
     let best = 0;
     if (r[0]! > 0) {

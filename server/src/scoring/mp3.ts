@@ -90,19 +90,11 @@ export function probeMp3(bytes: Uint8Array): Mp3Info | null {
   return frames > 0 ? { duration: samples / sampleRate, sampleRate, frames } : null;
 }
 
-// One decoder, reused: instantiating the WebAssembly module per upload costs more than decoding a
-// short recording. Uploads take turns; after each, the decoder is reset for the next stream while
-// the answer is already on its way.
+// One decoder, reused: setting up the WebAssembly decoder costs several times more than decoding a
+// short recording. The decoder finds each new stream's first frame by itself; after a stream that
+// did not decode cleanly it is set up afresh so nothing of it can leak into the next one.
 let decoder: MPEGDecoder | null = null;
-let turn: Promise<void> = Promise.resolve();
-
-async function resetDecoder(): Promise<void> {
-  try {
-    await decoder?.reset();
-  } catch {
-    decoder = null;
-  }
-}
+let turn: Promise<unknown> = Promise.resolve();
 
 /** Decodes an MP3 to mono (channels averaged). Null when nothing decodes. */
 export function decodeMp3(bytes: Uint8Array): Promise<Pcm | null> {
@@ -114,11 +106,17 @@ export function decodeMp3(bytes: Uint8Array): Promise<Pcm | null> {
     }
     const out = decoder.decode(bytes);
     const n = out.samplesDecoded;
+    if (out.errors.length > 0 || n === 0) {
+      decoder.free();
+      decoder = null;
+    }
     if (n === 0 || out.channelData.length === 0) return null;
     const samples = new Float32Array(n);
     for (const ch of out.channelData) for (let k = 0; k < n; k++) samples[k]! += ch[k]! / out.channelData.length;
     return { samples, sampleRate: out.sampleRate };
   });
-  turn = result.then(resetDecoder, resetDecoder);
+  turn = result.catch(() => {
+    decoder = null;
+  });
   return result;
 }

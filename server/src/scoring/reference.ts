@@ -1,10 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Catalog } from '../../../content/types.js';
-
-/** Where the built content lives: catalog.json beside the media folder. */
-export const DEFAULT_CONTENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../content/build');
 
 export type TextKind = 'word' | 'letter' | 'sentence';
 
@@ -66,7 +62,10 @@ export class ReferenceIndex {
   }
 }
 
-export async function loadReferenceIndex(contentDir: string = DEFAULT_CONTENT_DIR): Promise<ReferenceIndex> {
-  const catalog = JSON.parse(await readFile(path.join(contentDir, 'catalog.json'), 'utf8')) as Catalog;
-  return new ReferenceIndex(catalog, path.join(contentDir, 'media'));
+export async function loadReferenceIndex(
+  catalogFile: string,
+  mediaDir: string = path.join(path.dirname(catalogFile), 'media'),
+): Promise<ReferenceIndex> {
+  const catalog = JSON.parse(await readFile(catalogFile, 'utf8')) as Catalog;
+  return new ReferenceIndex(catalog, mediaDir);
 }

@@ -22,6 +22,7 @@ const QUIETEST_PEAK_DB = -55;
 const MIN_DYNAMICS_DB = 12;
 // A burst shorter than this is a click, not a sound.
 const MIN_BURST_FRAMES = 3;
+const VOICING_PROBES = 16;
 
 function percentile(values: Float32Array, q: number): number {
   const sorted = Float32Array.from(values).sort();
@@ -77,19 +78,17 @@ export function findSpeech(a: Analysis): Speech | null {
     f = e;
   }
 
-  let soundingCount = 0;
+  // The share is only a gate between speech and noise: a few frames spread over the speech tell it.
+  const soundingFrames: number[] = [];
+  for (let f = first; f <= last; f++) if (sounding[f]) soundingFrames.push(f);
+  const probes = Math.min(VOICING_PROBES, soundingFrames.length);
   let voicedCount = 0;
-  // Every other sounding frame is plenty for a share, at half the cost.
-  for (let f = first, odd = false; f <= last; f++) {
-    if (!sounding[f] || (odd = !odd)) continue;
-    soundingCount++;
-    if (a.voiced(f)) voicedCount++;
-  }
+  for (let i = 0; i < probes; i++) if (a.voiced(soundingFrames[Math.floor(((i + 0.5) * soundingFrames.length) / probes)]!)) voicedCount++;
   return {
     frames: Uint32Array.from(keep),
     span: (last - first + 1) * HOP_SECONDS,
     pauseSeconds: pauseFrames * HOP_SECONDS,
     pauses,
-    voicedShare: soundingCount ? voicedCount / soundingCount : 0,
+    voicedShare: probes ? voicedCount / probes : 0,
   };
 }

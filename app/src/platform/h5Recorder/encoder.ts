@@ -115,8 +115,11 @@ export interface Mp3Stream {
   readonly samples: number;
 }
 
+// Below this the encoder halves the sample rate on its own.
+const MIN_KBPS = 16;
+
 export function createMp3Stream(sampleRate: number = TARGET_RATE, kbps: number = DEFAULT_KBPS): Mp3Stream {
-  const encoder = new Mp3Encoder(1, sampleRate, kbps);
+  const encoder = new Mp3Encoder(1, sampleRate, Math.max(MIN_KBPS, kbps));
   let samples = 0;
   return {
     encode(block) {

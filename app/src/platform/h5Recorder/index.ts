@@ -17,8 +17,9 @@
  *   `dispose()`), `duration` in ms (audio actually captured), `fileSize` in bytes and the `file`
  *   itself (a Blob of type audio/mpeg). A stop while the microphone is still being asked for ends
  *   with a recording of duration 0.
- * - `onError` gets `{ errMsg, name }`; `name` is the browser's error name, e.g. "NotAllowedError"
- *   when the user refused the microphone, "NotFoundError" when there is none.
+ * - `onError` gets an Error with `errMsg` (its message, "operateRecorder:fail …", "… auth deny"
+ *   when the microphone was refused) and `name`, the browser's error name: "NotAllowedError" when
+ *   the user refused the microphone, "NotFoundError" when there is none.
  * - One recording at a time: `start` while recording is ignored.
  *
  * The signal path (mono, resampling, MP3) lives in ./encoder.ts and runs the same in Node.
@@ -40,9 +41,9 @@ export interface H5Recording {
   file: Blob;
 }
 
-export interface H5RecorderError {
+/** An Error whose message is `errMsg`, as the host recorders word it. */
+export interface H5RecorderError extends Error {
   errMsg: string;
-  name: string;
 }
 
 export interface H5Recorder {
@@ -105,9 +106,10 @@ interface Session {
 }
 
 function errorOf(e: unknown): H5RecorderError {
-  const name = e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e) ? String((e as { name: unknown }).name) : 'Error';
+  const name = typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : 'Error';
   const detail = name === 'NotAllowedError' || name === 'SecurityError' ? 'auth deny' : e instanceof Error ? e.message : String(e);
-  return { errMsg: `operateRecorder:fail ${detail}`, name };
+  const errMsg = `operateRecorder:fail ${detail}`;
+  return Object.assign(new Error(errMsg), { name, errMsg });
 }
 
 export function createH5Recorder(env: H5RecorderEnvironment = {}): H5Recorder {
