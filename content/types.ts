@@ -64,6 +64,8 @@ export interface CatalogLetter {
   audio: string;
   /** Chinese audio line for the letter, if any. */
   audioZh?: string;
+  /** Three look-alike letters ("B", "D", …) offered as the wrong options in letter practice. */
+  distractors?: string[];
 }
 
 export interface CatalogSentence {

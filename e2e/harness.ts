@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { Platform } from '../app/src/platform/types';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 
@@ -135,4 +136,40 @@ export function useProduct(options: { env?: Record<string, string>; browserArgs?
       return session;
     },
   };
+}
+
+/**
+ * Runs a function in the page against the app's platform facade, as a screen would use it. The
+ * function is sent as source text, so it may use only its two arguments.
+ */
+export function onFacade<A, R>(page: Page, fn: (platform: Platform, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(
+    ({ source, value }) => {
+      const platform = (window as unknown as { __vocaberry: { platform: Platform } }).__vocaberry.platform;
+      return new Function('platform', 'arg', `return (${source})(platform, arg);`)(platform, value) as R | Promise<R>;
+    },
+    { source: fn.toString(), value: arg as A },
+  );
+}
+
+/** A mono 16-bit PCM WAV of a sine tone: a microphone feed and a sound to play in the browser tests. */
+export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): Buffer {
+  const samples = Math.round(seconds * sampleRate);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(sampleRate, 24);
+  wav.writeUInt32LE(sampleRate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 0.5 * 32767), 44 + i * 2);
+  }
+  return wav;
 }

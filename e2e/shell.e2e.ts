@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Channel, Platform } from '../app/src/platform/types';
-import { routeOf, useProduct, viewports } from './harness';
+import type { Channel } from '../app/src/platform/types';
+import { onFacade, routeOf, useProduct, viewports } from './harness';
 
 const product = useProduct();
 
@@ -39,9 +39,9 @@ describe('app shell in the browser', () => {
     const { page, context, errors } = await product.open('pages/mine/index/index');
     await waitForRoute(page, 'pages/mine/index/index');
     // Push as a screen does, through the facade: named handlers, then data on the returned channel.
-    await page.evaluate(async () => {
-      const w = window as unknown as { __vocaberry: { platform: Platform }; fromOpened?: unknown };
-      const channel = await w.__vocaberry.platform.navigation.push('/pages/word/setting/index?planId=3', {
+    await onFacade(page, async ({ navigation }) => {
+      const w = window as unknown as { fromOpened?: unknown };
+      const channel = await navigation.push('/pages/word/setting/index?planId=3', {
         events: { someEvent: (payload) => { w.fromOpened = payload; } },
       });
       channel.emit('acceptDataFromOpenerPage', { book: { id: 5, name: '启蒙L1' } });
@@ -81,6 +81,38 @@ describe('app shell in the browser', () => {
     await page.getByText('这个页面找不到了').waitFor();
     await page.getByText('回到首页', { exact: true }).click();
     await waitForRoute(page, 'pages/index/index');
+    await context.close();
+  });
+
+  test('the host HTTP sends GET fields as a query and JSON text bodies as JSON to the real server', async () => {
+    const { page, context } = await product.open('');
+    const answers = await onFacade(page, async ({ http }) => {
+      const agreement = await http.request({ url: '/api/protocol', method: 'GET', data: { type: 2 }, header: { Authorization: '' } });
+      const text = await http.request({
+        url: '/api/login/login_account', method: 'POST', data: JSON.stringify({ phone: '13800000000', password: 'wrong-password' }), header: { Authorization: '' },
+      });
+      const unsigned = await http.request({ url: '/api/userInfo', method: 'GET', data: {}, header: { Authorization: '' } });
+      return [agreement, text, unsigned].map((a) => ({ status: a.statusCode, body: a.data as { code: number; msg: string; data: unknown } }));
+    });
+    expect(answers[0]!.body).toMatchObject({ code: 200, data: { content: expect.any(String) } });
+    // The server read both fields from the JSON text, then refused the unknown account.
+    expect(answers[1]!.body.msg).toBe('手机号或密码错误');
+    expect(answers[2]!.body.code).toBe(1003);
+    await context.close();
+  });
+
+  test('stored texts survive a reload, and a removed key reads as absent', async () => {
+    const { page, context } = await product.open('');
+    await onFacade(page, ({ storage }) => {
+      storage.set('loginData', '{"token":"t","userInfo":{"id":7}}');
+      storage.set('mode2', '3');
+    });
+    await page.reload();
+    await page.locator('uni-page-body').first().waitFor();
+    const read = () => onFacade(page, ({ storage }) => ['loginData', 'mode2'].map((key) => storage.get(key) ?? null));
+    expect(await read()).toEqual(['{"token":"t","userInfo":{"id":7}}', '3']);
+    await onFacade(page, ({ storage }) => storage.remove('mode2'));
+    expect(await read()).toEqual(['{"token":"t","userInfo":{"id":7}}', null]);
     await context.close();
   });
 });

@@ -125,3 +125,16 @@ describe.skipIf(!mpBuilt && !process.env.CI)('built mini-program package', () =>
     expect(fs.existsSync(path.join(mpDir, `${route}.wxml`))).toBe(true);
   });
 });
+
+const appDir = path.resolve(src, '..', 'dist', 'build', 'app');
+const appBuilt = fs.existsSync(path.join(appDir, 'manifest.json'));
+describe.skipIf(!appBuilt && !process.env.CI)('built installed-app resources', () => {
+  test('carry the identity, version, record-audio permission and all four orientations', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(appDir, 'manifest.json'), 'utf8'));
+    expect(manifest.name).toBe('Vocaberry');
+    expect(manifest.version).toEqual({ name: '1.1.4', code: '114' });
+    expect(manifest.screenOrientation).toEqual(['portrait-primary', 'portrait-secondary', 'landscape-primary', 'landscape-secondary']);
+    expect(JSON.stringify(manifest.plus.distribute.google.permissions)).toContain('android.permission.RECORD_AUDIO');
+    expect(manifest.plus.distribute.apple.privacyDescription.NSMicrophoneUsageDescription).not.toBe('');
+  });
+});

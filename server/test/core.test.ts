@@ -136,14 +136,19 @@ describe('token sign-in', () => {
     expect(res).toMatchObject({ status: 401, code: 1003, msg: '用户尚未登录，或登录已过期，请重新登陆！' });
   });
 
-  test('a valid token identifies its user until it expires', async () => {
+  test('a valid token identifies its user, lasts while in use and expires with disuse', async () => {
     const { user, token } = await signIn(t);
     const res = await call(t, 'GET', '/api/userInfo', { token });
     expect(res.data).toMatchObject({ id: user.id, userId: user.user_no, pwdFlag: false, isBindWeixin: false, phone: null });
     const stored = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(token);
-    t.clock.setOffsetDays(t.config.tokenTtlDays + 1);
+    const ttl = t.config.tokenTtlDays;
     try {
+      t.clock.setOffsetDays(ttl - 1);
+      expect((await call(t, 'GET', '/api/userInfo', { token })).code).toBe(200);
+      t.clock.setOffsetDays(2 * ttl - 2);
+      expect((await call(t, 'GET', '/api/userInfo', { token })).code).toBe(200);
+      t.clock.setOffsetDays(3 * ttl);
       expect((await call(t, 'GET', '/api/userInfo', { token })).code).toBe(1003);
     } finally {
       t.clock.setOffsetDays(0);

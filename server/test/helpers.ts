@@ -161,7 +161,7 @@ export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
     'users', 'tokens', 'sms_codes', 'phone_proofs', 'qr_scenes', 'book_types', 'book_grades', 'books', 'units',
     'words', 'book_words', 'letters', 'plans', 'study_history', 'word_records', 'review_cards', 'wrong_words',
     'mode_records', 'card_records', 'speech_categories', 'speech_articles', 'speech_sentences', 'uploads',
-    'search_history', 'login_failures', 'meta',
+    'search_history', 'login_failures', 'learned_words', 'applied_posts', 'meta',
   ];
   const out: Record<string, unknown[]> = {};
   for (const table of tables) {

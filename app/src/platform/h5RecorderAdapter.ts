@@ -15,11 +15,20 @@ export function toRecordingResult(raw: Loose): RecordingResult {
   return { tempFilePath, ...(duration === undefined ? {} : { duration }) };
 }
 
+/** The browser recorder reports `{ errMsg, name }`; keep the browser's error name (e.g. "NotAllowedError"). */
+export function toError(raw: unknown): Error {
+  if (raw instanceof Error) return raw;
+  const loose = (raw ?? {}) as Loose;
+  const error = new Error(typeof loose.errMsg === 'string' ? loose.errMsg : String(raw));
+  if (typeof loose.name === 'string') error.name = loose.name;
+  return error;
+}
+
 export function createH5Recorder(): Recorder {
   const stopHandlers: ((r: RecordingResult) => void)[] = [];
   const errorHandlers: ((e: Error) => void)[] = [];
   let inner: Promise<Loose> | null = null;
-  const fail = (e: unknown) => errorHandlers.forEach((h) => h(e instanceof Error ? e : new Error(String(e))));
+  const fail = (e: unknown) => errorHandlers.forEach((h) => h(toError(e)));
 
   function load(): Promise<Loose> {
     if (!inner) {

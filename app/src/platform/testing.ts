@@ -180,6 +180,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
 
   const store = new Map<string, string>(Object.entries(options.storage ?? {}));
   const requests: FakeRequest[] = [];
+  let responder: ((req: HttpRequest) => unknown) | null = null;
   const uploads: FakeUpload[] = [];
   const downloads: FakeDownload[] = [];
   const toasts: ToastOptions[] = [];
@@ -188,6 +189,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const loading = { title: null as string | null, history: [] as string[] };
   const navigation: NavCall[] = [];
   const resizeHandlers = new Set<(s: WindowSize) => void>();
+  const networkHandlers = new Set<(connected: boolean) => void>();
   const rects = new Map<string, Rect[]>();
   const scrolls: { scrollTop: number; duration?: number }[] = [];
   const players: FakeAudioPlayer[] = [];
@@ -246,11 +248,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
     http: {
       request(req) {
         const p = pending<HttpResponse>();
-        requests.push({
+        const entry: FakeRequest = {
           ...req,
           respond: (data, statusCode = 200) => p.resolve({ statusCode, data }),
           fail: (errMsg = 'request:fail') => p.reject(new Error(errMsg)),
-        });
+        };
+        requests.push(entry);
+        const body = responder?.(req);
+        if (body !== undefined) entry.respond(body);
         return p.promise;
       },
       upload(req) {
@@ -278,6 +283,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       onResize(handler) { resizeHandlers.add(handler); return () => resizeHandlers.delete(handler); },
       queryRects: (selector) => Promise.resolve(rects.get(selector) ?? []),
       pageScrollTo(scrollTop, duration) { scrolls.push({ scrollTop, duration }); },
+      onNetworkChange(handler) { networkHandlers.add(handler); return () => networkHandlers.delete(handler); },
     },
     audio: {
       createPlayer() { const p = new FakeAudioPlayer(); players.push(p); return p; },
@@ -327,6 +333,19 @@ export function createFakePlatform(options: FakeOptions = {}) {
       for (const h of [...resizeHandlers]) h({ windowWidth: system.windowWidth, windowHeight: system.windowHeight });
     },
     setRects(selector: string, list: Rect[]) { rects.set(selector, list); },
+    /** Reports the device going on- or offline, as the host does. */
+    setNetwork(connected: boolean) { for (const h of [...networkHandlers]) h(connected); },
+    /**
+     * Answers every later request at once with what the function returns for it; returning
+     * undefined leaves that request pending for the test to answer.
+     */
+    autoRespond(fn: ((req: HttpRequest) => unknown) | null) { responder = fn; },
+    /** Answers the last request to the path; throws when there is none, so a missing call fails the test. */
+    reply(path: string, data: unknown, statusCode = 200) {
+      const req = [...requests].reverse().find((r) => r.url.split('?')[0]!.endsWith(path));
+      if (!req) throw new Error(`no request to ${path}; sent: ${requests.map((r) => r.url).join(', ') || 'none'}`);
+      req.respond(data, statusCode);
+    },
     /** The last request whose URL ends with the path (before any query). */
     lastRequest(path: string): FakeRequest | undefined {
       return [...requests].reverse().find((r) => r.url.split('?')[0]!.endsWith(path));
@@ -357,9 +376,12 @@ export function rect(top: number, bottom: number, left = 0, right = 0): Rect {
  */
 export function openScreen<M extends import('./screen').ScreenModel>(
   model: M, query: Record<string, string> = {}, openerHandlers: EventHandlers = {},
+  options: { accept?: unknown } = {},
 ): { model: M; opener: FakeChannel } {
   const opener = new FakeChannel(openerHandlers);
   model.onLoad?.(query, opener);
+  // The opener sends its data once the push has completed, after the screen has loaded.
+  if ('accept' in options) opener.deliver('acceptDataFromOpenerPage', options.accept);
   model.onShow?.();
   model.onReady?.();
   return { model, opener };

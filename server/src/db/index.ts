@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
 import type { Database } from './schema.js';
 import { dialectName, migrationProvider } from './migrations.js';
 
@@ -33,7 +33,27 @@ export function openDatabase(options: DatabaseOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * Kysely prepares every query afresh, which costs more than running it. Statements are reusable
+ * and Kysely runs one query at a time on this connection, so prepared ones are kept by their SQL.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(query: string) {
+      let statement = cache.get(query);
+      if (!statement) {
+        statement = sqlite.prepare(query);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value!);
+        cache.set(query, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
@@ -52,3 +72,13 @@ export async function migrateToLatest(db: Db): Promise<void> {
 
 /** Flags are stored as 0/1 so that both dialects read the same values. */
 export const flag = (value: boolean): number => (value ? 1 : 0);
+
+/**
+ * A query built and compiled once, for the hottest paths (every signed-in request looks up its
+ * token). Build it with placeholder values; run it with the real ones in the same order.
+ */
+export function precompiled<Row>(db: Db, query: Compilable<Row>): (...parameters: unknown[]) => Promise<Row[]> {
+  const compiled = query.compile();
+  return async (...parameters) => (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+}
+

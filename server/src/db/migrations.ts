@@ -1,3 +1,4 @@
+import { studyTables } from './migrationStudy.js';
 import { type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder, PostgresAdapter } from 'kysely';
 
 // One set of migrations for SQLite and Postgres, written with the schema builder. The only
@@ -299,7 +300,7 @@ const passwordFailures: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_login_failures': passwordFailures };
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_login_failures': passwordFailures, '0003_study': studyTables };
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {

@@ -276,6 +276,27 @@ export interface LoginFailuresTable {
   created_at: number;
 }
 
+/** A word that a plan has learned: practised in the plan's book and its result posted. */
+export interface LearnedWordsTable {
+  id: Generated<number>;
+  user_id: number;
+  plan_id: number;
+  word_id: number;
+  /** The day it was learned. */
+  day: string;
+  created_at: number;
+  /** 1 once the plan was reset: no longer counts for the plan, still for the lifetime word bank. */
+  cleared: number;
+}
+
+/** Word-record posts already applied, by their Idempotency-Key, so that a resend changes nothing. */
+export interface AppliedPostsTable {
+  id: Generated<number>;
+  user_id: number;
+  idempotency_key: string;
+  created_at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -307,6 +328,8 @@ export interface Database {
   uploads: UploadsTable;
   search_history: SearchHistoryTable;
   login_failures: LoginFailuresTable;
+  learned_words: LearnedWordsTable;
+  applied_posts: AppliedPostsTable;
   meta: MetaTable;
 }
 
@@ -323,4 +346,6 @@ export const userOwnedTables = [
   'card_records',
   'uploads',
   'search_history',
+  'learned_words',
+  'applied_posts',
 ] as const satisfies readonly (keyof Database)[];

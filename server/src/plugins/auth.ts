@@ -34,7 +34,7 @@ export default fp(
     app.addHook('onRequest', async (request) => {
       const token = tokenOf(request);
       if (!token) return;
-      const userId = await userIdForToken(app.db, app.clock, token);
+      const userId = await userIdForToken(app.db, app.clock, token, app.config.tokenTtlDays);
       if (userId !== null) {
         request.user = { id: userId };
         request.authToken = token;

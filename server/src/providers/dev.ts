@@ -46,6 +46,9 @@ export const devWechat: WechatProvider = {
   async phoneNumber(code) {
     return phoneFrom(code);
   },
+  async miniProgramCode() {
+    return null;
+  },
 };
 
 export const devApple: AppleProvider = {

@@ -84,6 +84,19 @@ export function wechat(secrets: Secrets): WechatProvider {
       if (!info?.purePhoneNumber) throw new ProviderRefusal(`WeChat refused the phone code: ${String(body.errcode)}`);
       return info.purePhoneNumber;
     },
+    async miniProgramCode(page, scene) {
+      const response = await fetch(`https://api.weixin.qq.com/wxa/getwxacodeunlimit?access_token=${encodeURIComponent(await accessToken())}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ scene, page, check_path: false, width: 430 }),
+        signal: AbortSignal.timeout(8000),
+      });
+      // The picture on success, a JSON error otherwise.
+      if (!response.ok || (response.headers.get('content-type') ?? '').includes('json')) {
+        throw new Error(`WeChat refused the mini-program code: HTTP ${response.status}`);
+      }
+      return Buffer.from(await response.arrayBuffer());
+    },
   };
 }
 

@@ -21,6 +21,11 @@ export interface WechatProvider {
   appLogin(code: string): Promise<WechatIdentity>;
   /** The mini-program phone-number button's code. */
   phoneNumber(code: string): Promise<string>;
+  /**
+   * A mini-program code picture that opens `page` with `scene`, or null where there is no
+   * mini-program to open (development), in which case a plain QR code of the app link is drawn.
+   */
+  miniProgramCode(page: string, scene: string): Promise<Buffer | null>;
 }
 
 export interface AppleProvider {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { precompiled, type Db } from '../db/index.js';
 
 const DAY_MS = 86_400_000;
 
@@ -17,15 +17,37 @@ export async function issueToken(db: Db, clock: Clock, userId: number, ttlDays: 
   return token;
 }
 
-/** The user a token belongs to, or null when it is unknown or has expired. */
-export async function userIdForToken(db: Db, clock: Clock, token: string): Promise<number | null> {
+const lookups = new WeakMap<Db, (tokenHash: string) => Promise<{ user_id: number; expires_at: number }[]>>();
+
+function lookupFor(db: Db) {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = precompiled(
+      db,
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select(['tokens.user_id', 'tokens.expires_at'])
+        .where('tokens.token_hash', '=', ''),
+    );
+    lookups.set(db, lookup);
+  }
+  return lookup;
+}
+
+/**
+ * The user a token belongs to, or null when it is unknown or has expired. A token in use is
+ * extended once half its lifetime has passed, so that only disuse signs a user out.
+ */
+export async function userIdForToken(db: Db, clock: Clock, token: string, ttlDays: number): Promise<number | null> {
   if (token.length < 20 || token.length > 200) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.user_id', 'tokens.expires_at'])
-    .where('tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= clock.now()) return null;
+  const tokenHash = hashToken(token);
+  const [row] = await lookupFor(db)(tokenHash);
+  const now = clock.now();
+  if (!row || row.expires_at <= now) return null;
+  const ttl = ttlDays * DAY_MS;
+  if (row.expires_at - now < ttl / 2) {
+    await db.updateTable('tokens').set({ expires_at: now + ttl }).where('token_hash', '=', tokenHash).execute();
+  }
   return row.user_id;
 }

@@ -4,7 +4,7 @@ import { ApiError, Code, notFound, ok } from '../../envelope.js';
 import { currentUserId } from '../../plugins/auth.js';
 import { object, text } from '../../schemas.js';
 import { appLink, qrPngBase64 } from '../../services/qr.js';
-import { startSession } from '../../services/signin.js';
+import { askProvider, startSession } from '../../services/signin.js';
 import { findUser } from '../../services/users.js';
 
 const SCENE_MS = 2 * 60_000;
@@ -27,7 +27,9 @@ export default async function qr(app: FastifyInstance) {
     await app.db.deleteFrom('qr_scenes').where('expires_at', '<', now - SCENE_MS).execute();
     const id = crypto.randomBytes(16).toString('base64url');
     await app.db.insertInto('qr_scenes').values({ scene: id, created_at: now, expires_at: now + SCENE_MS, user_id: null, confirmed_at: null, delivered_at: null }).execute();
-    const qrCode = await qrPngBase64(appLink(request, `pages/login/qr?scene=${id}`));
+    const page = 'pages/login/qr';
+    const picture = await askProvider(app, () => app.providers.wechat.miniProgramCode(page, id), '二维码生成失败，请重试');
+    const qrCode = picture ? picture.toString('base64') : await qrPngBase64(appLink(request, `${page}?scene=${id}`));
     return ok({ qrCode, scene: id });
   });
 

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { parseLetters, parseLists, parseSentences, parseWords } from './data.ts';
+
+describe('parseWords', () => {
+  it('reads a word line, deriving the key and the default translation', () => {
+    const [w] = parseWords('# comment\n\nice cream | n. | 冰激凌 | 3 | 🍦 | 冰激凌凉凉的、甜甜的。\n');
+    expect(w).toMatchObject({ key: 'ice-cream', english: 'ice cream', chinese: '冰激凌', difficulty: 3, picture: '🍦', translation: 'n. 冰激凌', line: 3 });
+  });
+
+  it.each([
+    ['too few columns', 'cat | n. | 猫 | 1 | 🐱', /columns/],
+    ['difficulty out of range', 'cat | n. | 猫 | 6 | 🐱 | 小猫咪。', /difficulty/],
+    ['meaning not Chinese', 'cat | n. | cat | 1 | 🐱 | 小猫咪。', /Chinese/],
+    ['expound giving the word away', 'cat | n. | 猫 | 1 | 🐱 | 这是 cat。', /gives the word away/],
+    ['expound without the meaning', 'cat | n. | 猫 | 1 | 🐱 | 喵喵叫，爱晒太阳。', /meaning/],
+    ['unknown part of speech', 'cat | noun | 猫 | 1 | 🐱 | 小猫咪。', /part of speech/],
+    ['the same word twice', 'cat | n. | 猫 | 1 | 🐱 | 小猫咪。\nCat | n. | 猫 | 1 | 🐈 | 小猫。', /line 1/],
+  ])('stops on %s, naming the line', (_case, text, message) => {
+    expect(() => parseWords(text)).toThrow(message);
+  });
+});
+
+describe('parseLists', () => {
+  it('reads numbered and unnumbered sections with their fields and words', () => {
+    const books = parseLists('[7] 第一册\n@series 启蒙\n@cover 🐱\ncat\nice cream\n', 'books.txt');
+    expect(books).toEqual([{ id: 7, name: '第一册', fields: { series: '启蒙', cover: '🐱' }, keys: ['cat', 'ice-cream'], line: 1 }]);
+    const units = parseLists('[动物]\ncat\n[水果]\napple\n', 'cards.txt');
+    expect(units.map((u) => [u.id, u.name, u.keys])).toEqual([[1, '动物', ['cat']], [2, '水果', ['apple']]]);
+  });
+
+  it('refuses a word before the first section', () => {
+    expect(() => parseLists('cat\n[动物]\n', 'cards.txt')).toThrow(/cards.txt:1/);
+  });
+});
+
+describe('parseLetters', () => {
+  it.each([
+    ['a lower-case letter', 'a | apple | 🍎 | B C D'],
+    ['two look-alikes', 'A | apple | 🍎 | B C'],
+    ['the letter among its look-alikes', 'A | apple | 🍎 | A B C'],
+    ['a repeated look-alike', 'A | apple | 🍎 | B B C'],
+  ])('refuses %s', (_case, line) => {
+    expect(() => parseLetters(line)).toThrow(/letters.txt:1/);
+  });
+});
+
+describe('parseSentences', () => {
+  it('reads categories, articles and sentences, "##" being an article and not a comment', () => {
+    const text = '# sentences\n[日常生活]\n## Good Morning | 🌅\nGood morning! | 早上好！ | 👩\n';
+    expect(parseSentences(text)).toEqual([
+      { name: '日常生活', articles: [{ name: 'Good Morning', cover: '🌅', sentences: [{ english: 'Good morning!', chinese: '早上好！', picture: '👩' }] }] },
+    ]);
+  });
+
+  it('refuses a sentence without a translation', () => {
+    expect(() => parseSentences('[日常]\n## Hi | 👋\nHello! | Hello! | 👋\n')).toThrow(/sentences.txt:3/);
+  });
+});

@@ -1,0 +1,240 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { notFound } from '../envelope.js';
+
+// How words, letters and their picture options are read from the content tables and shaped for
+// the app.
+
+/** The columns of a word in a book, as every word list reads them. */
+export interface BookWord {
+  word_id: number;
+  book_id: number;
+  unit_id: number;
+  sort: number;
+  distractors: string;
+  english: string;
+  chinese: string;
+  phonetic: string;
+  expound: string;
+  translation: string | null;
+  difficulty: number;
+  image: string;
+  audio_en: string;
+  audio_zh: string;
+}
+
+const bookWordColumns = [
+  'bw.word_id', 'bw.book_id', 'bw.unit_id', 'bw.sort', 'bw.distractors',
+  'w.english', 'w.chinese', 'w.phonetic', 'w.expound', 'w.translation', 'w.difficulty', 'w.image', 'w.audio_en', 'w.audio_zh',
+] as const;
+
+const booksOf = new WeakMap<Db, Map<number, Promise<readonly BookWord[]>>>();
+
+/**
+ * The book's words in book order, each word once (its first place in the book). Content changes
+ * only when the catalogue is seeded at start-up, so each book is read once per process.
+ */
+export function bookWords(db: Db, bookId: number): Promise<readonly BookWord[]> {
+  let books = booksOf.get(db);
+  if (!books) booksOf.set(db, (books = new Map()));
+  let words = books.get(bookId);
+  if (!words) {
+    words = readBookWords(db, bookId);
+    books.set(bookId, words);
+    words.catch(() => books.delete(bookId));
+  }
+  return words;
+}
+
+async function readBookWords(db: Db, bookId: number): Promise<readonly BookWord[]> {
+  const rows = await db
+    .selectFrom('book_words as bw')
+    .innerJoin('words as w', 'w.id', 'bw.word_id')
+    .select(bookWordColumns)
+    .where('bw.book_id', '=', bookId)
+    .orderBy('bw.sort')
+    .execute();
+  const seen = new Set<number>();
+  return rows.filter((r) => !seen.has(r.word_id) && seen.add(r.word_id));
+}
+
+/**
+ * Words by id, each at its first place in the catalogue (which gives the book and unit that
+ * records about it name), in the order of `ids`; unknown ids are left out.
+ */
+export async function wordsByIds(db: Db, ids: number[]): Promise<BookWord[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('book_words as bw')
+    .innerJoin('words as w', 'w.id', 'bw.word_id')
+    .select(bookWordColumns)
+    .where('bw.word_id', 'in', ids)
+    .orderBy('bw.id')
+    .execute();
+  const first = new Map<number, BookWord>();
+  for (const r of rows) if (!first.has(r.word_id)) first.set(r.word_id, r);
+  return ids.flatMap((id) => first.get(id) ?? []);
+}
+
+/** A word as the study, review, game and list answers carry it. */
+export function wordEntry(request: FastifyRequest, w: BookWord) {
+  return {
+    wordId: w.word_id,
+    english: w.english,
+    word: w.english,
+    chinese: w.chinese,
+    phonetic: w.phonetic,
+    translation: w.translation ?? '',
+    expound: w.expound,
+    imageUrl: request.mediaUrl(w.image),
+    videoUrl: request.mediaUrl(w.audio_en),
+    chineseVideoUrl: request.mediaUrl(w.audio_zh),
+    lexiconId: w.book_id,
+    unitId: w.unit_id,
+  };
+}
+
+export type WordEntry = ReturnType<typeof wordEntry>;
+
+/** A number in [0, 1) fixed by the seed: orders that look random yet stay the same for the same seed. */
+export function seededRank(seed: string): number {
+  // FNV-1a, then a final mix so that seeds differing in the last character spread well.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 0x01000193);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) / 2 ** 32;
+}
+
+export function seededShuffle<T>(items: T[], seed: string, key: (item: T) => string | number): T[] {
+  return items
+    .map((item) => ({ item, rank: seededRank(`${seed}:${key(item)}`) }))
+    .sort((a, b) => a.rank - b.rank)
+    .map((x) => x.item);
+}
+
+export interface PictureOption {
+  id: number;
+  english: string;
+  imageUrl: string;
+  isCorrect: boolean;
+}
+
+const OPTION_COUNT = 4;
+
+/**
+ * The picture options of a word: the word itself and three distractors, none showing the same
+ * picture or the same English as the word, so exactly one option is right. The catalogue's
+ * distractors come first; when some are unusable, other words of the same book fill in.
+ * `seed` fixes the order of the options.
+ */
+export async function pictureOptions(
+  db: Db,
+  request: FastifyRequest,
+  wordId: number,
+  seed: string,
+  bookId?: number,
+): Promise<PictureOption[]> {
+  // Distractors from the book the word is studied in, when given; else from its first place.
+  const places = await db
+    .selectFrom('book_words')
+    .select(['book_id', 'distractors'])
+    .where('word_id', '=', wordId)
+    .orderBy('id')
+    .execute();
+  const place = places.find((p) => p.book_id === bookId) ?? places[0];
+  const word = await db.selectFrom('words').select(['id', 'english', 'image']).where('id', '=', wordId).executeTakeFirst();
+  if (!word) throw notFound('单词');
+  const wanted = place ? (JSON.parse(place.distractors) as number[]) : [];
+  const candidates = wanted.length
+    ? await db.selectFrom('words').select(['id', 'english', 'image']).where('id', 'in', wanted).execute()
+    : [];
+  const byId = new Map(candidates.map((c) => [c.id, c]));
+  const picked: { id: number; english: string; image: string }[] = [];
+  const usable = (c: { id: number; english: string; image: string }) =>
+    c.id !== word.id &&
+    c.image !== word.image &&
+    c.english.toLowerCase() !== word.english.toLowerCase() &&
+    !picked.some((p) => p.image === c.image || p.english.toLowerCase() === c.english.toLowerCase());
+  for (const id of wanted) {
+    const c = byId.get(id);
+    if (c && usable(c) && picked.length < OPTION_COUNT - 1) picked.push(c);
+  }
+  if (picked.length < OPTION_COUNT - 1 && place) {
+    const others = await db
+      .selectFrom('book_words as bw')
+      .innerJoin('words as w', 'w.id', 'bw.word_id')
+      .select(['w.id', 'w.english', 'w.image'])
+      .where('bw.book_id', '=', place.book_id)
+      .where('w.id', '!=', word.id)
+      .orderBy('bw.sort')
+      .execute();
+    for (const c of seededShuffle(others, `${seed}:fill`, (o) => o.id)) {
+      if (picked.length >= OPTION_COUNT - 1) break;
+      if (usable(c)) picked.push(c);
+    }
+  }
+  const options = [word, ...picked].map((w) => ({
+    id: w.id,
+    english: w.english,
+    imageUrl: request.mediaUrl(w.image),
+    isCorrect: w.id === word.id,
+  }));
+  return seededShuffle(options, seed, (o) => o.id);
+}
+
+export interface LetterRow {
+  id: number;
+  letter: string;
+  cover: string;
+  upper_image: string;
+  lower_image: string;
+  audio: string;
+  audio_zh: string | null;
+}
+
+export async function letterRows(db: Db, bookId: number): Promise<LetterRow[]> {
+  return db
+    .selectFrom('letters')
+    .select(['id', 'letter', 'cover', 'upper_image', 'lower_image', 'audio', 'audio_zh'])
+    .where('book_id', '=', bookId)
+    .orderBy('sort')
+    .execute();
+}
+
+/** Cover, upper-case and lower-case pictures as one comma-separated text, cover first. */
+function letterImages(request: FastifyRequest, l: LetterRow): string {
+  return [l.cover, l.upper_image, l.lower_image].map((p) => request.mediaUrl(p)).join(',');
+}
+
+/** A letter as a word of the letter book: its id is the letter's `wordId`. */
+export function letterEntry(request: FastifyRequest, l: LetterRow, bookId: number, unitId: number) {
+  return {
+    wordId: l.id,
+    english: l.letter,
+    word: l.letter,
+    chinese: '',
+    phonetic: '',
+    translation: '',
+    expound: '',
+    imageUrl: letterImages(request, l),
+    videoUrl: request.mediaUrl(l.audio),
+    chineseVideoUrl: l.audio_zh ? request.mediaUrl(l.audio_zh) : '',
+    lexiconId: bookId,
+    unitId,
+  };
+}
+
+/** The letter's options: the letter and three others; the right one's `id` is the letter's `wordId`. */
+export async function letterOptions(db: Db, request: FastifyRequest, letterId: number, seed: string) {
+  const letter = await db
+    .selectFrom('letters')
+    .select(['id', 'book_id', 'letter', 'cover', 'upper_image', 'lower_image', 'audio', 'audio_zh'])
+    .where('id', '=', letterId)
+    .executeTakeFirst();
+  if (!letter) throw notFound('字母');
+  const others = (await letterRows(db, letter.book_id)).filter((l) => l.id !== letter.id);
+  const picked = seededShuffle(others, `${seed}:others`, (l) => l.id).slice(0, OPTION_COUNT - 1);
+  const options = [letter, ...picked].map((l) => ({ id: l.id, english: l.letter, imageUrl: letterImages(request, l) }));
+  return seededShuffle(options, seed, (o) => o.id);
+}
