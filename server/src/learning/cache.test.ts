@@ -13,6 +13,7 @@ test('an answer is kept until the user’s study changes, also when it changes w
   expect(await cache.get(2, 'plan', compute)).toBe(2);
 
   // A record arrives while the answer is being read: the answer read before it must not stick.
+  cache.changed(1);
   const slow = cache.get(1, 'plan', async () => {
     cache.changed(1);
     return -1;

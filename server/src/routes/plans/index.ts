@@ -177,6 +177,20 @@ export default async function plans(app: FastifyInstance) {
   app.get('/plan/resetPlan', { ...signedIn, schema: { querystring: object({ planId: id }, ['planId']) } }, async (request) => {
     const plan = await ownPlan(app, request, (request.query as { planId: number }).planId);
     await db.transaction().execute(async (trx) => {
+      // The plan's words start afresh in review too, unless another plan of the user still has them.
+      const elsewhere = trx
+        .selectFrom('learned_words')
+        .select('word_id')
+        .where('user_id', '=', plan.user_id)
+        .where('plan_id', '!=', plan.id)
+        .where('cleared', '=', 0);
+      const words = trx.selectFrom('learned_words').select('word_id').where('plan_id', '=', plan.id).where('cleared', '=', 0);
+      await trx
+        .deleteFrom('review_cards')
+        .where('user_id', '=', plan.user_id)
+        .where('word_id', 'in', words)
+        .where('word_id', 'not in', elsewhere)
+        .execute();
       await trx.updateTable('plans').set({ reset_at: clock.now() }).where('id', '=', plan.id).execute();
       await trx.updateTable('learned_words').set({ cleared: 1 }).where('plan_id', '=', plan.id).execute();
       await trx.deleteFrom('mode_records').where('plan_id', '=', plan.id).execute();
