@@ -188,7 +188,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const actionSheets: FakeActionSheet[] = [];
   const loading = { title: null as string | null, history: [] as string[] };
   const navigation: NavCall[] = [];
+  const titles: string[] = [];
   const resizeHandlers = new Set<(s: WindowSize) => void>();
+  const networkHandlers = new Set<(connected: boolean) => void>();
   const rects = new Map<string, Rect[]>();
   const scrolls: { scrollTop: number; duration?: number }[] = [];
   const players: FakeAudioPlayer[] = [];
@@ -198,11 +200,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const writtenFiles = new Map<string, string>();
   const updateManager = new FakeUpdateManager();
   const permissionAnswers: Record<string, boolean> = {};
+  const oneTap = { options: [] as Record<string, unknown>[], closed: 0 };
   const identityAnswers = {
     wechatLoginCode: 'dev:wx-user' as string | Error,
     wechatInstalled: false,
     wechatAppCode: new Error('微信不可用') as string | Error,
+    appleAvailable: false,
     apple: new Error('此设备不支持 Apple 登录') as AppleSignIn | Error,
+    oneTapAvailable: false,
     oneTap: new Error('一键登录不可用') as OneTapResult | Error,
     cloudPhone: new Error('云函数不可用') as string | Error,
     chosenImage: null as string | null,
@@ -221,6 +226,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       restart(url) { navigation.push({ op: 'restart', url }); return Promise.resolve(); },
       switchTab(url) { navigation.push({ op: 'switchTab', url }); return Promise.resolve(); },
       back(delta = 1) { navigation.push({ op: 'back', delta }); return Promise.resolve(); },
+      setTitle(title) { titles.push(title); },
       currentRoute: () => route,
     },
     feedback: {
@@ -282,6 +288,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       onResize(handler) { resizeHandlers.add(handler); return () => resizeHandlers.delete(handler); },
       queryRects: (selector) => Promise.resolve(rects.get(selector) ?? []),
       pageScrollTo(scrollTop, duration) { scrolls.push({ scrollTop, duration }); },
+      onNetworkChange(handler) { networkHandlers.add(handler); return () => networkHandlers.delete(handler); },
     },
     audio: {
       createPlayer() { const p = new FakeAudioPlayer(); players.push(p); return p; },
@@ -309,16 +316,18 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
       updateManager: () => (host === 'app' ? null : updateManager),
       accountInfo: () => (host === 'app' ? null : { appId: 'wxdev', envVersion: 'develop', version: '' }),
+      appleAvailable: () => identityAnswers.appleAvailable,
       appleSignIn: () => answer(identityAnswers.apple),
-      oneTapLogin: () => answer(identityAnswers.oneTap),
-      closeOneTap: () => undefined,
+      oneTapAvailable: () => Promise.resolve(identityAnswers.oneTapAvailable),
+      oneTapLogin(opts = {}) { oneTap.options.push(opts); return answer(identityAnswers.oneTap); },
+      closeOneTap() { oneTap.closed += 1; },
       cloudPhoneNumber: () => answer(identityAnswers.cloudPhone),
     },
   };
 
   return {
     platform,
-    requests, uploads, downloads, toasts, modals, actionSheets, loading, navigation, scrolls,
+    requests, uploads, downloads, toasts, modals, actionSheets, loading, navigation, titles, oneTap, scrolls,
     players, recorder, clipboard, savedImages, writtenFiles, updateManager, permissionAnswers, identityAnswers,
     /** The raw texts in the store. */
     storage: store,
@@ -331,6 +340,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
       for (const h of [...resizeHandlers]) h({ windowWidth: system.windowWidth, windowHeight: system.windowHeight });
     },
     setRects(selector: string, list: Rect[]) { rects.set(selector, list); },
+    /** Reports the device going on- or offline, as the host does. */
+    setNetwork(connected: boolean) { for (const h of [...networkHandlers]) h(connected); },
     /**
      * Answers every later request at once with what the function returns for it; returning
      * undefined leaves that request pending for the test to answer.
