@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { flag } from '../db/index.js';
 import { notFound } from '../envelope.js';
+import { studyCache } from './cache.js';
 import { rateCard } from './schedule.js';
 
 type Trx = Transaction<Database>;
@@ -34,7 +35,7 @@ export async function applyWordResults(
   if (words.length !== ids.length) throw notFound('单词');
   const english = new Map(words.map((w) => [w.id, w.english]));
 
-  return app.db.transaction().execute(async (trx) => {
+  const applied = await app.db.transaction().execute(async (trx) => {
     const now = clock.now();
     const day = clock.day(now);
     if (idempotencyKey !== undefined) {
@@ -66,6 +67,8 @@ export async function applyWordResults(
     if (!isReview) await markLearned(trx, userId, ids, day, now);
     return true;
   });
+  if (applied) studyCache(app).changed(userId);
+  return applied;
 }
 
 async function rate(trx: Trx, userId: number, wordId: number, right: boolean, now: number) {

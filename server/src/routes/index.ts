@@ -10,6 +10,7 @@ import speech from './speech/index.js';
 import upload from './account/upload.js';
 import dev from './dev.js';
 import support from './support.js';
+import { scoringRoutes } from '../scoring/routes.js';
 
 /** The API under "/api". Each area is a plugin of its own; add new areas here. */
 export default async function api(app: FastifyInstance) {
@@ -23,5 +24,6 @@ export default async function api(app: FastifyInstance) {
   await app.register(books);
   await app.register(modes);
   await app.register(speech);
+  await app.register(scoringRoutes, { contentDir: app.config.contentDir });
   if (!app.config.production) await app.register(dev);
 }

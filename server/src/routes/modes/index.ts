@@ -137,7 +137,7 @@ export default async function modes(app: FastifyInstance) {
     const today = clock.day();
     const list = [];
     for (const w of run) {
-      list.push({ ...wordEntry(request, w), children: await pictureOptions(db, request, w.word_id, `battle:${plan.id}:${today}:${w.word_id}`) });
+      list.push({ ...wordEntry(request, w), children: await pictureOptions(db, request, w.word_id, `battle:${plan.id}:${today}:${w.word_id}`, plan.book_id) });
     }
     return ok(list);
   });
