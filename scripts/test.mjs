@@ -4,13 +4,14 @@
 // workspace's unit tests, then the browser tests against the built H5 app.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { findPostgresBin, startPostgres } from './postgres.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-function run(name, args, { quiet = false } = {}) {
+function run(name, args, { quiet = false, env = {} } = {}) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(npm, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: process.env });
+    const child = spawn(npm, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...process.env, ...env } });
     let output = '';
     if (quiet) {
       child.stdout.on('data', (d) => (output += d));
@@ -25,6 +26,29 @@ function run(name, args, { quiet = false } = {}) {
   });
 }
 
+// The server's suite once more on PostgreSQL, where its binaries are installed (CI installs them).
+async function serverOnPostgres() {
+  const bin = findPostgresBin();
+  if (!bin) {
+    console.log('skip server tests on PostgreSQL (no PostgreSQL server installed)');
+    return true;
+  }
+  let pg;
+  try {
+    pg = await startPostgres(bin);
+  } catch (err) {
+    console.log(`FAIL starting PostgreSQL: ${err.message}`);
+    return false;
+  }
+  try {
+    return await run('server tests on PostgreSQL', ['exec', '--', 'vitest', 'run', '--project', '@vocaberry/server'], {
+      env: { DATABASE_URL: pg.url },
+    });
+  } finally {
+    pg.stop();
+  }
+}
+
 async function main() {
   const builds = await Promise.all([
     run('build H5', ['run', 'build', '-w', 'app'], { quiet: true }),
@@ -35,6 +59,7 @@ async function main() {
 
   let ok = true;
   ok = (await run('unit tests', ['exec', '--', 'vitest', 'run'])) && ok;
+  ok = (await serverOnPostgres()) && ok;
   if (existsSync('e2e/vitest.config.ts')) {
     ok = (await run('browser tests', ['exec', '--', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'])) && ok;
   }

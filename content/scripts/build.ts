@@ -2,12 +2,13 @@
 // sounds from the curated data. Speech runs in parallel worker processes.
 
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dictionary } from 'cmu-pronouncing-dictionary';
-import { chime, encodeMp3 } from './audio.ts';
+import { chime, encodeMp3, MP3_KBPS } from './audio.ts';
 import { planCatalog, type PlannedAudio } from './catalog.ts';
 import { CREDITS, creditsMarkdown } from './credits.ts';
 import { readSourceData } from './data.ts';
@@ -65,6 +66,40 @@ async function synthesise(planned: PlannedAudio[], workers: number): Promise<num
   return seconds;
 }
 
+// What each MP3 was made from. A sound whose recipe is unchanged is not spoken again, so a
+// rebuild after editing a few lines of data takes seconds. Bump the last part of FORMAT when
+// the way sounds are processed changes.
+const CACHE_FILE = join(BUILD_DIR, 'speech-cache.json');
+const ESPEAK_VERSION: string = createRequire(import.meta.url)('espeak-ng/package.json').version;
+const FORMAT = `espeak-ng ${ESPEAK_VERSION}, mp3 ${MP3_KBPS} kbps, trimmed and normalised v1`;
+
+function recipe(p: PlannedAudio): string {
+  return JSON.stringify([FORMAT, p.speech.voice, p.speech.speed, p.speech.pitch, p.speech.text]);
+}
+
+function readCache(): Record<string, string> {
+  if (!existsSync(CACHE_FILE)) return {};
+  try {
+    return JSON.parse(readFileSync(CACHE_FILE, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/** Deletes files under dir that the build no longer makes. */
+function removeStale(dir: string, keep: Set<string>): number {
+  if (!existsSync(dir)) return 0;
+  let removed = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const file = join(entry.parentPath, entry.name);
+    if (entry.isFile() && !keep.has(file)) {
+      rmSync(file);
+      removed++;
+    }
+  }
+  return removed;
+}
+
 function sizeOf(dir: string): { files: number; bytes: number } {
   let files = 0;
   let bytes = 0;
@@ -83,12 +118,19 @@ async function main(): Promise<void> {
   const lookup = (word: string) => data.pronunciations.get(word) ?? cmu[word];
   const plan = planCatalog(data, lookup, CREDITS);
 
-  rmSync(join(BUILD_DIR, 'media'), { recursive: true, force: true });
-  rmSync(join(BUILD_DIR, 'testset'), { recursive: true, force: true });
+  const made = new Set([
+    ...[...plan.pictures.keys()].map((p) => join(BUILD_DIR, 'media', p)),
+    ...plan.audio.map((a) => outputPath(a.path)),
+    join(BUILD_DIR, 'testset', 'index.json'),
+  ]);
+  const stale = removeStale(join(BUILD_DIR, 'media'), made) + removeStale(join(BUILD_DIR, 'testset'), made);
   for (const [path, svg] of plan.pictures) write(join(BUILD_DIR, 'media', path), svg);
 
+  const cache = readCache();
+  const todo = plan.audio.filter((a) => cache[a.path] !== recipe(a) || !existsSync(outputPath(a.path)));
   const workers = Math.max(1, Math.min(availableParallelism() - 1, 16));
-  const spokenSeconds = await synthesise(plan.audio, workers);
+  const spokenSeconds = todo.length ? await synthesise(todo, workers) : 0;
+  write(CACHE_FILE, `${JSON.stringify(Object.fromEntries(plan.audio.map((a) => [a.path, recipe(a)])), null, 1)}\n`);
 
   // Answer sounds: a rising major triad for right, a falling pair of low notes for wrong.
   write(join(APP_STATIC_DIR, 'right.mp3'), encodeMp3(chime([
@@ -113,7 +155,8 @@ async function main(): Promise<void> {
       `words ${c.words.length}, books ${c.books.length}, card units ${c.cards.units.length}, letters ${c.letters.letters.length}, ` +
         `articles ${c.speech.reduce((n, s) => n + s.articles.length, 0)}`,
       `media: ${media.files} files, ${(media.bytes / 1048576).toFixed(1)} MiB; test set: ${testset.files} files, ${(testset.bytes / 1048576).toFixed(1)} MiB`,
-      `${plan.audio.length} utterances (${Math.round(spokenSeconds)} s of speech) on ${workers} workers; ` +
+      `${todo.length} of ${plan.audio.length} sounds spoken (${Math.round(spokenSeconds)} s of speech) on ${workers} workers, ` +
+        `${stale} stale files removed; ` +
         `built in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     ].join('\n'),
   );

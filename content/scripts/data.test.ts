@@ -3,7 +3,7 @@ import { parseLetters, parseLists, parseSentences, parseWords } from './data.ts'
 
 describe('parseWords', () => {
   it('reads a word line, deriving the key and the default translation', () => {
-    const [w] = parseWords('# comment\n\nice cream | n. | 冰激凌 | 3 | 🍦 | 凉凉的、甜甜的。\n');
+    const [w] = parseWords('# comment\n\nice cream | n. | 冰激凌 | 3 | 🍦 | 冰激凌凉凉的、甜甜的。\n');
     expect(w).toMatchObject({ key: 'ice-cream', english: 'ice cream', chinese: '冰激凌', difficulty: 3, picture: '🍦', translation: 'n. 冰激凌', line: 3 });
   });
 
@@ -12,6 +12,7 @@ describe('parseWords', () => {
     ['difficulty out of range', 'cat | n. | 猫 | 6 | 🐱 | 小猫咪。', /difficulty/],
     ['meaning not Chinese', 'cat | n. | cat | 1 | 🐱 | 小猫咪。', /Chinese/],
     ['expound giving the word away', 'cat | n. | 猫 | 1 | 🐱 | 这是 cat。', /gives the word away/],
+    ['expound without the meaning', 'cat | n. | 猫 | 1 | 🐱 | 喵喵叫，爱晒太阳。', /meaning/],
     ['unknown part of speech', 'cat | noun | 猫 | 1 | 🐱 | 小猫咪。', /part of speech/],
     ['the same word twice', 'cat | n. | 猫 | 1 | 🐱 | 小猫咪。\nCat | n. | 猫 | 1 | 🐈 | 小猫。', /line 1/],
   ])('stops on %s, naming the line', (_case, text, message) => {

@@ -83,6 +83,9 @@ export function parseWords(text: string, file = 'words.txt'): SourceWord[] {
     if (!/\p{Script=Han}/u.test(chinese)) throw new DataError(`${where}: the meaning must be Chinese`);
     if (!/\p{Script=Han}/u.test(expound)) throw new DataError(`${where}: the expound line must be Chinese`);
     if (new RegExp(`\\b${english}\\b`, 'i').test(expound)) throw new DataError(`${where}: the expound line gives the word away`);
+    // The read-and-recognise game shows the expound line as the word's meaning.
+    const meanings = chinese.split(/[；;]/).map((m) => m.trim().replace(/的$/, ''));
+    if (!meanings.some((m) => expound.includes(m))) throw new DataError(`${where}: the expound line does not say the meaning "${chinese}"`);
     if (!picture) throw new DataError(`${where}: no picture`);
     const key = wordKey(english);
     if (seen.has(key)) throw new DataError(`${where}: "${key}" already defined on line ${seen.get(key)}`);

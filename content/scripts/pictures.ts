@@ -135,9 +135,9 @@ export function drawLetterCover(letter: string, example: string, emoji: string, 
     240,
     240,
     `<rect width="240" height="240" rx="36" fill="${background}"/>` +
-      `<text x="120" y="70" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="64" fill="${ink}">${letter}${letter.toLowerCase()}</text>` +
-      `<circle cx="120" cy="132" r="46" fill="#FFFFFF" fill-opacity="0.6"/>` +
-      nested(emojiSvg(emoji), 84, 96, 72) +
+      `<text x="120" y="64" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="58" fill="${ink}">${letter}${letter.toLowerCase()}</text>` +
+      `<circle cx="120" cy="131" r="52" fill="#FFFFFF" fill-opacity="0.6"/>` +
+      nested(emojiSvg(emoji), 78, 89, 84) +
       `<text x="120" y="216" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="30" fill="#37474F">${word}</text>`,
   );
 }

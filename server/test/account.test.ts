@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { call, createTestApp, signIn, snapshot, type SignedIn, type TestApp } from './helpers.js';
+import { call, createTestApp, multipart, signIn, snapshot, type SignedIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -13,25 +13,6 @@ const png = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cfc0f01f0005000200e2b1a3f40000000049454e44ae426082',
   'hex',
 );
-
-function multipart(fields: { name: string; filename?: string; content: Buffer | string }[]) {
-  const boundary = '----vocaberry-test';
-  const parts = fields.map((f) =>
-    Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"${f.filename ? `; filename="${f.filename}"` : ''}\r\n` +
-          (f.filename ? 'Content-Type: image/png\r\n' : '') +
-          '\r\n',
-      ),
-      Buffer.isBuffer(f.content) ? f.content : Buffer.from(f.content),
-      Buffer.from('\r\n'),
-    ]),
-  );
-  return {
-    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 async function upload(token: string | undefined, content: Buffer, filename = 'avatar.png') {
   const form = multipart([

@@ -135,6 +135,26 @@ export async function call<T = any>(
   return { status: response.statusCode, code: body.code, msg: body.msg, data: body.data, body };
 }
 
+/** A multipart/form-data body for `inject`: fields with a `filename` are files. */
+export function multipart(fields: { name: string; filename?: string; type?: string; content: Buffer | string }[]) {
+  const boundary = '----vocaberry-test';
+  const parts = fields.map((f) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"${f.filename ? `; filename="${f.filename}"` : ''}\r\n` +
+          (f.filename ? `Content-Type: ${f.type ?? 'application/octet-stream'}\r\n` : '') +
+          '\r\n',
+      ),
+      Buffer.isBuffer(f.content) ? f.content : Buffer.from(f.content),
+      Buffer.from('\r\n'),
+    ]),
+  );
+  return {
+    payload: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
   const tables: (keyof Database)[] = [

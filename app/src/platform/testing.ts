@@ -189,6 +189,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const loading = { title: null as string | null, history: [] as string[] };
   const navigation: NavCall[] = [];
   const resizeHandlers = new Set<(s: WindowSize) => void>();
+  const networkHandlers = new Set<(connected: boolean) => void>();
   const rects = new Map<string, Rect[]>();
   const scrolls: { scrollTop: number; duration?: number }[] = [];
   const players: FakeAudioPlayer[] = [];
@@ -282,6 +283,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       onResize(handler) { resizeHandlers.add(handler); return () => resizeHandlers.delete(handler); },
       queryRects: (selector) => Promise.resolve(rects.get(selector) ?? []),
       pageScrollTo(scrollTop, duration) { scrolls.push({ scrollTop, duration }); },
+      onNetworkChange(handler) { networkHandlers.add(handler); return () => networkHandlers.delete(handler); },
     },
     audio: {
       createPlayer() { const p = new FakeAudioPlayer(); players.push(p); return p; },
@@ -331,6 +333,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
       for (const h of [...resizeHandlers]) h({ windowWidth: system.windowWidth, windowHeight: system.windowHeight });
     },
     setRects(selector: string, list: Rect[]) { rects.set(selector, list); },
+    /** Reports the device going on- or offline, as the host does. */
+    setNetwork(connected: boolean) { for (const h of [...networkHandlers]) h(connected); },
     /**
      * Answers every later request at once with what the function returns for it; returning
      * undefined leaves that request pending for the test to answer.

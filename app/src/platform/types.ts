@@ -75,11 +75,13 @@ export interface HttpRequest {
   /** GET: query fields; otherwise the body (an object sent as JSON, or JSON text). */
   data: unknown;
   header: Record<string, string>;
+  /** "arraybuffer" hands the body back as raw bytes. */
+  responseType?: 'text' | 'arraybuffer';
 }
 
 export interface HttpResponse {
   statusCode: number;
-  /** Parsed JSON when the body is JSON, the raw text otherwise. */
+  /** Parsed JSON when the body is JSON, the raw text otherwise; an ArrayBuffer when asked for. */
   data: unknown;
 }
 
@@ -147,6 +149,8 @@ export interface Device {
   /** Measures every element matching the selector on the current screen. */
   queryRects(selector: string): Promise<Rect[]>;
   pageScrollTo(scrollTop: number, duration?: number): void;
+  /** Subscribes to the device going on- or offline; returns the unsubscribe function. */
+  onNetworkChange(handler: (connected: boolean) => void): () => void;
 }
 
 export type AudioEvent = 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'canplay' | 'timeUpdate';
@@ -194,7 +198,10 @@ export interface Permissions {
   /** Mini-program scope authorisation, e.g. "scope.record". */
   authorize(scope: string): Promise<boolean>;
   openSetting(): Promise<void>;
-  /** Installed app on Android: asks the system for a permission, e.g. "android.permission.RECORD_AUDIO". */
+  /**
+   * Installed app on Android: asks the system for a permission, e.g. "android.permission.RECORD_AUDIO".
+   * In a browser the record-audio permission is the browser's own microphone prompt.
+   */
   requestAndroid(permission: string): Promise<boolean>;
 }
 

@@ -102,8 +102,9 @@ const storage: Storage = {
 };
 
 const http: Http = {
-  request({ url, method, data, header }) {
-    return call<Loose>(uni.request as never, { url, method, data, header, timeout: NETWORK_TIMEOUT })
+  request({ url, method, data, header, responseType }) {
+    const raw = responseType ? { responseType } : {};
+    return call<Loose>(uni.request as never, { url, method, data, header, timeout: NETWORK_TIMEOUT, ...raw })
       .then((res) => ({ statusCode: res.statusCode, data: res.data }));
   },
   upload({ url, filePath, name, formData, header }) {
@@ -156,6 +157,11 @@ const device: Device = {
   },
   pageScrollTo(scrollTop, duration = 300) {
     uni.pageScrollTo({ scrollTop, duration });
+  },
+  onNetworkChange(handler) {
+    const listener = (res: Loose) => handler(Boolean(res.isConnected));
+    uni.onNetworkStatusChange(listener);
+    return () => (uni as Loose).offNetworkStatusChange?.(listener);
   },
 };
 
@@ -229,6 +235,17 @@ const permissions: Permissions = {
     return new Promise((resolve) => {
       plus.android.requestPermissions([permission], (r: Loose) => resolve((r.granted ?? []).length > 0), () => resolve(false));
     });
+    // #endif
+    // #ifdef H5
+    // The browser stands in for the installed app: its microphone prompt is the system's.
+    if (permission.endsWith('RECORD_AUDIO')) {
+      const media = globalThis.navigator?.mediaDevices;
+      if (!media?.getUserMedia) return Promise.resolve(false);
+      return media.getUserMedia({ audio: true }).then((stream) => {
+        stream.getTracks().forEach((track) => track.stop());
+        return true;
+      }, () => false);
+    }
     // #endif
     // #ifndef APP-PLUS
     void permission;
@@ -341,10 +358,17 @@ const identity: Identity = {
     // #endif
   },
   cloudPhoneNumber(auth) {
-    const cloud = (globalThis as Loose).uniCloud;
-    if (!cloud) return Promise.reject(new Error('云函数不可用'));
+    // #ifdef APP-PLUS
+    // Only an app bound to a cloud space has uniCloud; the one-tap lookup exists only there.
+    const cloud = typeof uniCloud === 'undefined' ? undefined : (uniCloud as unknown as Loose);
+    if (!cloud?.callFunction) return Promise.reject(new Error('云函数不可用'));
     return cloud.callFunction({ name: 'getPhoneNumber', data: auth })
       .then((res: Loose) => String(res.result?.phoneNumber ?? ''));
+    // #endif
+    // #ifndef APP-PLUS
+    void auth;
+    return Promise.reject(new Error('云函数不可用'));
+    // #endif
   },
 };
 

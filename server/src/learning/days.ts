@@ -2,16 +2,22 @@ import type { Clock } from '../clock.js';
 
 const DAY_MS = 86_400_000;
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** Making a format is costly; one per zone is kept. */
+function timeFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
 /** The last millisecond of today in the clock's time zone: a review due any time today is due now. */
 export function endOfToday(clock: Clock): number {
   const now = clock.now();
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: clock.timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(now));
+  const parts = timeFormat(clock.timeZone).formatToParts(new Date(now));
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   const intoDay = ((part('hour') * 60 + part('minute')) * 60 + part('second')) * 1000 + (now % 1000);
   return now - intoDay + DAY_MS - 1;

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import type { PlansTable } from '../db/schema.js';
 import { ApiError, Code, forbidden, notFound } from '../envelope.js';
 import { currentUserId } from '../plugins/auth.js';
+import { studyCache } from './cache.js';
 import { endOfToday } from './days.js';
 import { bookWords, seededRank, type BookWord } from './words.js';
 
@@ -14,10 +15,12 @@ export const SortFlag = { difficulty: 1, random: 2, alphabetical: 3, reverse: 4 
 /** The caller's plan with that id: somebody else's plan is refused, a missing one is not found. */
 export async function ownPlan(app: FastifyInstance, request: FastifyRequest, planId: number): Promise<PlanRow> {
   const userId = currentUserId(request);
-  const plan = await app.db.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirst();
-  if (!plan) throw notFound('学习计划');
-  if (plan.user_id !== userId) throw forbidden();
-  return plan;
+  return studyCache(app).get(userId, `plan|${planId}`, async () => {
+    const plan = await app.db.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirst();
+    if (!plan) throw notFound('学习计划');
+    if (plan.user_id !== userId) throw forbidden();
+    return plan;
+  });
 }
 
 /** The caller's current plan; a user without one is told to make one. */
@@ -44,24 +47,32 @@ export async function learnedWords(db: Db, planId: number): Promise<{ word_id: n
     .execute();
 }
 
-/** The book's words in the order the plan asks for (random: the same all day, another the next). */
-export function inPlanOrder(words: BookWord[], plan: PlanRow, today: string): BookWord[] {
-  const byPlace = (a: BookWord, b: BookWord) => a.sort - b.sort;
-  const byEnglish = (a: BookWord, b: BookWord) =>
-    a.english.localeCompare(b.english, 'en', { sensitivity: 'base' }) || byPlace(a, b);
-  const sorted = [...words];
-  switch (plan.sort_flag) {
-    case SortFlag.random: {
-      const rank = new Map(words.map((w) => [w.word_id, seededRank(`${plan.id}:${today}:${w.word_id}`)]));
-      return sorted.sort((a, b) => rank.get(a.word_id)! - rank.get(b.word_id)!);
-    }
-    case SortFlag.alphabetical:
-      return sorted.sort(byEnglish);
-    case SortFlag.reverse:
-      return sorted.sort((a, b) => byEnglish(b, a));
-    default:
-      return sorted.sort((a, b) => a.difficulty - b.difficulty || byPlace(a, b));
+const byPlace = (a: BookWord, b: BookWord) => a.sort - b.sort;
+const collator = new Intl.Collator('en', { sensitivity: 'base' });
+const byEnglish = (a: BookWord, b: BookWord) => collator.compare(a.english, b.english) || byPlace(a, b);
+
+/** The fixed orders of a book, sorted once per book. */
+const fixedOrders = new WeakMap<readonly BookWord[], Map<number, readonly BookWord[]>>();
+
+function fixedOrder(words: readonly BookWord[], sortFlag: number): readonly BookWord[] {
+  let orders = fixedOrders.get(words);
+  if (!orders) fixedOrders.set(words, (orders = new Map()));
+  let order = orders.get(sortFlag);
+  if (!order) {
+    const sorted = [...words];
+    if (sortFlag === SortFlag.alphabetical) sorted.sort(byEnglish);
+    else if (sortFlag === SortFlag.reverse) sorted.sort((a, b) => byEnglish(b, a));
+    else sorted.sort((a, b) => a.difficulty - b.difficulty || byPlace(a, b));
+    orders.set(sortFlag, (order = sorted));
   }
+  return order;
+}
+
+/** The book's words in the order the plan asks for (random: the same all day, another the next). */
+export function inPlanOrder(words: readonly BookWord[], plan: PlanRow, today: string): readonly BookWord[] {
+  if (plan.sort_flag !== SortFlag.random) return fixedOrder(words, plan.sort_flag);
+  const rank = new Map(words.map((w) => [w.word_id, seededRank(`${plan.id}:${today}:${w.word_id}`)]));
+  return [...words].sort((a, b) => rank.get(a.word_id)! - rank.get(b.word_id)!);
 }
 
 /**
@@ -70,12 +81,16 @@ export function inPlanOrder(words: BookWord[], plan: PlanRow, today: string): Bo
  */
 export async function newWords(app: FastifyInstance, plan: PlanRow): Promise<BookWord[]> {
   const today = app.clock.day();
+  return studyCache(app).get(plan.user_id, `new|${plan.id}|${today}`, () => computeNewWords(app, plan, today));
+}
+
+async function computeNewWords(app: FastifyInstance, plan: PlanRow, today: string): Promise<BookWord[]> {
   const learned = await learnedWords(app.db, plan.id);
   const learnedIds = new Set(learned.map((l) => l.word_id));
   const learnedToday = learned.filter((l) => l.day === today).length;
   const count = learnedToday < plan.daily_count ? plan.daily_count - learnedToday : plan.daily_count;
-  const open = (await bookWords(app.db, plan.book_id)).filter((w) => !learnedIds.has(w.word_id));
-  return inPlanOrder(open, plan, today).slice(0, count);
+  const ordered = inPlanOrder(await bookWords(app.db, plan.book_id), plan, today);
+  return ordered.filter((w) => !learnedIds.has(w.word_id)).slice(0, count);
 }
 
 /** Review cards of the plan's learned words that are due by the end of today, earliest first. */
@@ -91,10 +106,18 @@ export function dueWordsQuery(app: FastifyInstance, plan: PlanRow) {
     .where('rc.due', '<=', endOfToday(app.clock));
 }
 
-/** The `StudyPlan` record, every count computed from the records. */
-export async function planSummary(app: FastifyInstance, request: FastifyRequest, plan: PlanRow) {
-  const { db } = app;
+/** The caller's current plan as the `StudyPlan` record, every count computed from the records. */
+export async function currentPlanSummary(app: FastifyInstance, request: FastifyRequest, userId: number) {
   const today = app.clock.day();
+  const summary = await studyCache(app).get(userId, `summary|${today}`, async () =>
+    planSummary(app, await currentPlan(app, userId), today),
+  );
+  return { ...summary, coverImage: request.mediaUrl(summary.coverImage) };
+}
+
+/** The plan's record with its cover as a media path. */
+async function planSummary(app: FastifyInstance, plan: PlanRow, today: string) {
+  const { db } = app;
   const book = await db.selectFrom('books').select(['name', 'cover']).where('id', '=', plan.book_id).executeTakeFirst();
   const total = await db
     .selectFrom('book_words')
@@ -131,7 +154,7 @@ export async function planSummary(app: FastifyInstance, request: FastifyRequest,
     id: plan.id,
     vocabularyId: plan.book_id,
     name: book?.name ?? '',
-    coverImage: request.mediaUrl(book?.cover ?? ''),
+    coverImage: book?.cover ?? '',
     totalWords,
     learnedWordsCount,
     todayLearnedCount: Number(learned.today ?? 0),

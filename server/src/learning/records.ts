@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { flag } from '../db/index.js';
 import { notFound } from '../envelope.js';
+import { studyCache } from './cache.js';
 import { rateCard } from './schedule.js';
 
 type Trx = Transaction<Database>;
@@ -34,7 +35,7 @@ export async function applyWordResults(
   if (words.length !== ids.length) throw notFound('单词');
   const english = new Map(words.map((w) => [w.id, w.english]));
 
-  return app.db.transaction().execute(async (trx) => {
+  const applied = await app.db.transaction().execute(async (trx) => {
     const now = clock.now();
     const day = clock.day(now);
     if (idempotencyKey !== undefined) {
@@ -66,6 +67,8 @@ export async function applyWordResults(
     if (!isReview) await markLearned(trx, userId, ids, day, now);
     return true;
   });
+  if (applied) studyCache(app).changed(userId);
+  return applied;
 }
 
 async function rate(trx: Trx, userId: number, wordId: number, right: boolean, now: number) {
@@ -124,7 +127,10 @@ async function markLearned(trx: Trx, userId: number, wordIds: number[], day: str
     .where('word_id', 'in', wordIds)
     .execute();
   for (const a of already) pairs.delete(`${a.plan_id}:${a.word_id}`);
-  for (const p of pairs.values()) {
+  // In the order of the post, so that the plan's learned words keep the order they were studied in.
+  const order = new Map(wordIds.map((id, i) => [id, i]));
+  const ordered = [...pairs.values()].sort((a, b) => order.get(a.word_id)! - order.get(b.word_id)! || a.plan_id - b.plan_id);
+  for (const p of ordered) {
     await trx
       .insertInto('learned_words')
       .values({ user_id: userId, plan_id: p.plan_id, word_id: p.word_id, day, created_at: now, cleared: 0 })

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { notFound } from '../envelope.js';
@@ -24,20 +23,57 @@ export interface BookWord {
   audio_zh: string;
 }
 
-/** The book's words in book order, each word once (its first place in the book). */
-export async function bookWords(db: Db, bookId: number): Promise<BookWord[]> {
+const bookWordColumns = [
+  'bw.word_id', 'bw.book_id', 'bw.unit_id', 'bw.sort', 'bw.distractors',
+  'w.english', 'w.chinese', 'w.phonetic', 'w.expound', 'w.translation', 'w.difficulty', 'w.image', 'w.audio_en', 'w.audio_zh',
+] as const;
+
+const booksOf = new WeakMap<Db, Map<number, Promise<readonly BookWord[]>>>();
+
+/**
+ * The book's words in book order, each word once (its first place in the book). Content changes
+ * only when the catalogue is seeded at start-up, so each book is read once per process.
+ */
+export function bookWords(db: Db, bookId: number): Promise<readonly BookWord[]> {
+  let books = booksOf.get(db);
+  if (!books) booksOf.set(db, (books = new Map()));
+  let words = books.get(bookId);
+  if (!words) {
+    words = readBookWords(db, bookId);
+    books.set(bookId, words);
+    words.catch(() => books.delete(bookId));
+  }
+  return words;
+}
+
+async function readBookWords(db: Db, bookId: number): Promise<readonly BookWord[]> {
   const rows = await db
     .selectFrom('book_words as bw')
     .innerJoin('words as w', 'w.id', 'bw.word_id')
-    .select([
-      'bw.word_id', 'bw.book_id', 'bw.unit_id', 'bw.sort', 'bw.distractors',
-      'w.english', 'w.chinese', 'w.phonetic', 'w.expound', 'w.translation', 'w.difficulty', 'w.image', 'w.audio_en', 'w.audio_zh',
-    ])
+    .select(bookWordColumns)
     .where('bw.book_id', '=', bookId)
     .orderBy('bw.sort')
     .execute();
   const seen = new Set<number>();
   return rows.filter((r) => !seen.has(r.word_id) && seen.add(r.word_id));
+}
+
+/**
+ * Words by id, each at its first place in the catalogue (which gives the book and unit that
+ * records about it name), in the order of `ids`; unknown ids are left out.
+ */
+export async function wordsByIds(db: Db, ids: number[]): Promise<BookWord[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('book_words as bw')
+    .innerJoin('words as w', 'w.id', 'bw.word_id')
+    .select(bookWordColumns)
+    .where('bw.word_id', 'in', ids)
+    .orderBy('bw.id')
+    .execute();
+  const first = new Map<number, BookWord>();
+  for (const r of rows) if (!first.has(r.word_id)) first.set(r.word_id, r);
+  return ids.flatMap((id) => first.get(id) ?? []);
 }
 
 /** A word as the study, review, game and list answers carry it. */
@@ -62,7 +98,12 @@ export type WordEntry = ReturnType<typeof wordEntry>;
 
 /** A number in [0, 1) fixed by the seed: orders that look random yet stay the same for the same seed. */
 export function seededRank(seed: string): number {
-  return crypto.createHash('sha1').update(seed).digest().readUInt32BE(0) / 2 ** 32;
+  // FNV-1a, then a final mix so that seeds differing in the last character spread well.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 0x01000193);
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) / 2 ** 32;
 }
 
 export function seededShuffle<T>(items: T[], seed: string, key: (item: T) => string | number): T[] {
@@ -92,13 +133,16 @@ export async function pictureOptions(
   request: FastifyRequest,
   wordId: number,
   seed: string,
+  bookId?: number,
 ): Promise<PictureOption[]> {
-  const place = await db
+  // Distractors from the book the word is studied in, when given; else from its first place.
+  const places = await db
     .selectFrom('book_words')
     .select(['book_id', 'distractors'])
     .where('word_id', '=', wordId)
     .orderBy('id')
-    .executeTakeFirst();
+    .execute();
+  const place = places.find((p) => p.book_id === bookId) ?? places[0];
   const word = await db.selectFrom('words').select(['id', 'english', 'image']).where('id', '=', wordId).executeTakeFirst();
   if (!word) throw notFound('单词');
   const wanted = place ? (JSON.parse(place.distractors) as number[]) : [];

@@ -4,7 +4,8 @@ import { ApiError, Code, notFound, ok } from '../../envelope.js';
 import { assertOwnUser, currentUserId } from '../../plugins/auth.js';
 import { boolean, integer, object, text } from '../../schemas.js';
 import { applyWordResults, type WordResult } from '../../learning/records.js';
-import { currentPlan, dueWordsQuery, newWords, ownPlan, planSummary } from '../../learning/plans.js';
+import { currentPlanSummary, dueWordsQuery, newWords, ownPlan } from '../../learning/plans.js';
+import { studyCache } from '../../learning/cache.js';
 import { pictureOptions, wordEntry, bookWords } from '../../learning/words.js';
 
 const userId = integer(0);
@@ -31,7 +32,7 @@ export default async function plans(app: FastifyInstance) {
 
   app.get('/plan/getCurrentPlan', { ...signedIn, schema: { querystring: object({ userId }) } }, async (request) => {
     const me = assertOwnUser(request, (request.query as { userId?: number }).userId);
-    return ok(await planSummary(app, request, await currentPlan(app, me)));
+    return ok(await currentPlanSummary(app, request, me));
   });
 
   app.get('/plan/studyCount', { ...signedIn, schema: { querystring: object({ userId }) } }, async (request) => {
@@ -82,7 +83,7 @@ export default async function plans(app: FastifyInstance) {
     for (const d of due) {
       const w = words.get(d.word_id);
       if (!w) continue;
-      const children = await pictureOptions(db, request, w.word_id, `review:${plan.id}:${today}:${w.word_id}`);
+      const children = await pictureOptions(db, request, w.word_id, `review:${plan.id}:${today}:${w.word_id}`, plan.book_id);
       list.push({ ...wordEntry(request, w), children });
     }
     return ok(list);
@@ -104,6 +105,7 @@ export default async function plans(app: FastifyInstance) {
       await trx.updateTable('plans').set({ is_current: 0 }).where('user_id', '=', me).execute();
       await trx.updateTable('plans').set({ is_current: 1 }).where('id', '=', plan.id).execute();
     });
+    studyCache(app).changed(me);
     return ok(true);
   });
 
@@ -167,6 +169,7 @@ export default async function plans(app: FastifyInstance) {
           .executeTakeFirstOrThrow();
         return inserted.id;
       });
+      studyCache(app).changed(me);
       return ok({ planId });
     },
   );
@@ -174,10 +177,25 @@ export default async function plans(app: FastifyInstance) {
   app.get('/plan/resetPlan', { ...signedIn, schema: { querystring: object({ planId: id }, ['planId']) } }, async (request) => {
     const plan = await ownPlan(app, request, (request.query as { planId: number }).planId);
     await db.transaction().execute(async (trx) => {
+      // The plan's words start afresh in review too, unless another plan of the user still has them.
+      const elsewhere = trx
+        .selectFrom('learned_words')
+        .select('word_id')
+        .where('user_id', '=', plan.user_id)
+        .where('plan_id', '!=', plan.id)
+        .where('cleared', '=', 0);
+      const words = trx.selectFrom('learned_words').select('word_id').where('plan_id', '=', plan.id).where('cleared', '=', 0);
+      await trx
+        .deleteFrom('review_cards')
+        .where('user_id', '=', plan.user_id)
+        .where('word_id', 'in', words)
+        .where('word_id', 'not in', elsewhere)
+        .execute();
       await trx.updateTable('plans').set({ reset_at: clock.now() }).where('id', '=', plan.id).execute();
       await trx.updateTable('learned_words').set({ cleared: 1 }).where('plan_id', '=', plan.id).execute();
       await trx.deleteFrom('mode_records').where('plan_id', '=', plan.id).execute();
     });
+    studyCache(app).changed(plan.user_id);
     return ok(null);
   });
 
@@ -218,6 +236,7 @@ export default async function plans(app: FastifyInstance) {
           created_at: now,
         })
         .execute();
+      studyCache(app).changed(me);
       return ok(null);
     },
   );

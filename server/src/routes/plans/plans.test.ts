@@ -158,6 +158,8 @@ describe('plans', () => {
     expect((await call(t, 'GET', '/api/plan/resetPlan', { token: me.token, query: { planId: p.id } })).code).toBe(200);
     expect(await plan(t, me)).toMatchObject({ learnedWordsCount: 0, todayLearnedCount: 0 });
     expect(await newWords(t, me, p.id)).toHaveLength(7);
+    // Review starts afresh as well.
+    expect(await t.db.selectFrom('review_cards').select('id').where('user_id', '=', me.user.id).execute()).toEqual([]);
   });
 
   test('switching to a book without a plan is refused', async () => {

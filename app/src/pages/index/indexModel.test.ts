@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { flush, installFakePlatform, openScreen, rect, type FakePlatform } from '@/platform/testing';
+import { createHomeModel, planPercent } from './indexModel';
+
+let fake: FakePlatform;
+const user = { token: 'tok', userInfo: { id: 7, userId: '1007', nickname: 'Mia' } };
+const plan = {
+  id: 31, vocabularyId: 4, name: '动物乐园', coverImage: '/media/c.png', totalWords: 40, learnedWordsCount: 10,
+  todayLearnedCount: 2, needLearnCount: 5, reviewCount: 1, needReviewCount: 3, completionDays: 6, sortFlag: 1,
+};
+const ok = (data: unknown) => ({ code: 200, msg: '', data });
+const paths = () => fake.requests.map((r) => r.url.split('/api')[1]!.split('?')[0]);
+
+function signedIn(options: Parameters<typeof installFakePlatform>[0] = {}) {
+  fake = installFakePlatform({ ...options, storage: { loginData: JSON.stringify(user), ...options.storage } });
+}
+
+/** Opens the home and answers every request of the first display. */
+async function openLoaded(planData: Record<string, unknown> = plan) {
+  const { model } = openScreen(createHomeModel());
+  await flush();
+  for (const r of [...fake.requests]) {
+    if (r.url.includes('/plan/getCurrentPlan')) r.respond(ok({ ...planData }));
+    else r.respond(ok({}));
+  }
+  await flush();
+  fake.requests.splice(0);
+  return model;
+}
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+test.each([
+  [120, 100, '100%'],
+  [1, 3, `${(1 / 3) * 100}%`],
+  [0, 46, '0%'],
+  [0, 0, '0%'],
+])('%i of %i words learned fills the bar to %s', (learnedWordsCount, totalWords, percent) => {
+  expect(planPercent({ learnedWordsCount, totalWords })).toBe(percent);
+});
+
+describe('loading', () => {
+  test('a signed-in user gets plan, statistics, profile and then the four counters of that plan', async () => {
+    signedIn();
+    const { model } = openScreen(createHomeModel());
+    await flush();
+    // Load and show each load the plan.
+    expect(paths().sort()).toEqual(['/plan/getCurrentPlan', '/plan/getCurrentPlan', '/plan/studyCount', '/plan/studyCount', '/userInfo'].sort());
+    expect(model.state.showLoadingNum).toBe(1);
+
+    fake.lastRequest('/plan/getCurrentPlan')!.respond(ok(plan));
+    fake.lastRequest('/plan/studyCount')!.respond(ok({ totalDays: 3, totalWords: 12, uniqueDays: 2 }));
+    await flush();
+    expect(model.state).toMatchObject({ currentPlan: plan, percent: '25%', showLoadingNum: 2, styduCount: { totalWords: 12 } });
+    expect(JSON.parse(fake.storage.get('currentPlan')!)).toEqual(plan);
+    expect(JSON.parse(fake.storage.get('styduCount')!)).toEqual({ totalDays: 3, totalWords: 12, uniqueDays: 2 });
+
+    fake.lastRequest('/studyMode/battleCount')!.respond(ok({ learnedCount: 1, totalCount: 9 }));
+    fake.lastRequest('/studyMode/getPairRecord')!.respond(ok({ learned: 2, total: 8 }));
+    fake.lastRequest('/studyMode/readTranCount')!.respond(ok({ learnedCount: 3, totalCount: 7 }));
+    fake.lastRequest('/studyMode/writeTranCount')!.respond(ok({ learnedCount: 4, totalCount: 6 }));
+    await flush();
+    expect(fake.lastRequest('/studyMode/getPairRecord')!.data).toEqual({ userId: 7, planId: 31 });
+    expect(fake.lastRequest('/studyMode/battleCount')!.data).toEqual({ planId: 31 });
+    expect(model.state.functionList.map((g) => `${g.title} ${g.learned}/${g.total}`))
+      .toEqual(['看词选图 1/9', '配对消除 2/8', '卡片认读 3/7', '听写训练 4/6']);
+  });
+
+  test('a failed plan load keeps the overlay over the placeholder; the pull indicator stops 500 ms after the answer', async () => {
+    signedIn();
+    const { model } = openScreen(createHomeModel());
+    await flush();
+    fake.requests.splice(0);
+    model.onRefresh();
+    expect(model.state.triggered).toBe(true);
+    fake.lastRequest('/plan/getCurrentPlan')!.respond({ code: 500, msg: '服务繁忙' });
+    await flush();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(model.state.triggered).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(model.state).toMatchObject({ triggered: false, showLoadingNum: 1, currentPlan: { name: '启蒙L1', totalWords: 46, id: null } });
+    expect(fake.toasts).toEqual([{ title: '服务繁忙', icon: 'none', duration: 2000 }]);
+  });
+
+  test('the header measurement sets the list height', async () => {
+    signedIn();
+    fake.setRects('.home-header', [rect(0, 68)]);
+    const { model } = openScreen(createHomeModel());
+    await flush();
+    expect(model.state.listHeight).toBe('calc(100vh - 78px)');
+  });
+});
+
+describe('signing in', () => {
+  test('on the installed app a guest is sent to the login chooser and every account action opens nothing', async () => {
+    fake = installFakePlatform({ storage: { loginData: JSON.stringify({ token: '', userInfo: { id: '0', userId: '0' } }) } });
+    const { model } = openScreen(createHomeModel());
+    await flush();
+    expect(fake.requests).toEqual([]);
+    for (const action of [model.beginStudy, model.beginReview, model.toExchange, model.toModifyPlan, () => model.toLearnMode(2)]) action();
+    await flush();
+    expect(fake.navigation.every((n) => n.op === 'restart' && n.url === '/pages/login/wechat')).toBe(true);
+    expect(fake.navigation).toHaveLength(5);
+    model.onRefresh();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([model.state.triggered, model.state.showLoadingNum]).toEqual([false, 1]);
+  });
+
+  test('the mini-program signs in on the spot with the share link\'s user, then loads the plan', async () => {
+    fake = installFakePlatform({ host: 'mp-weixin' });
+    fake.identityAnswers.wechatLoginCode = 'dev:kid';
+    const { model } = openScreen(createHomeModel(), { shareUserId: '35' });
+    await flush();
+    // Load and show share one sign-in, which carries the share link's user.
+    const logins = fake.requests.filter((r) => r.url.endsWith('/wx/auth/login_by_weixin'));
+    expect(logins.map((r) => r.data)).toEqual([{ code: 'dev:kid', shareUserId: '35' }]);
+    logins[0]!.respond(ok(user));
+    await flush();
+    expect(JSON.parse(fake.storage.get('loginData')!)).toEqual(user);
+    fake.lastRequest('/userInfo')!.respond(ok({ id: 7, nickname: 'Mia', avatar: 'a', phone: null, pwdFlag: false }));
+    await flush();
+    expect(fake.lastRequest('/plan/getCurrentPlan')!.data).toEqual({ userId: 7 });
+    fake.lastRequest('/plan/getCurrentPlan')!.respond(ok(plan));
+    await flush();
+    expect(model.state.showLoadingNum).toBe(2);
+  });
+});
+
+describe('studying', () => {
+  test.each([
+    ['the book is finished, even with today\'s quota open', { learnedWordsCount: 40, todayLearnedCount: 0 }, '当前词书已经学习完成!', '重新学习'],
+    ['today\'s quota is met', { needLearnCount: 10, todayLearnedCount: 10 }, '今日计划内容已完成!', '继续学习'],
+  ])('%s: a dialog asks first, and cancel opens nothing', async (_case, patch, content, confirmText) => {
+    signedIn();
+    const model = await openLoaded({ ...plan, ...patch });
+    model.beginStudy();
+    await flush();
+    expect(fake.modals).toMatchObject([{ title: '提示', content, cancelText: '去复习', confirmText }]);
+    fake.modals[0]!.answer(false);
+    await flush();
+    expect([fake.navigation, fake.requests]).toEqual([[], []]);
+  });
+
+  test('starting over resets the plan, says so, and a second later reloads and opens the new words', async () => {
+    signedIn();
+    const model = await openLoaded({ ...plan, learnedWordsCount: 40 });
+    model.beginStudy();
+    await flush();
+    fake.modals[0]!.answer(true);
+    await flush();
+    expect(fake.lastRequest('/plan/resetPlan')!.data).toEqual({ planId: 31 });
+    fake.lastRequest('/plan/resetPlan')!.respond(ok(null));
+    await flush();
+    expect(fake.toasts).toEqual([{ title: '重置学习记录成功!', icon: 'success' }]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fake.navigation).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.lastPush()!.url).toBe('/pages/startStudy/list?planId=31');
+    expect(fake.lastRequest('/plan/getCurrentPlan')).toBeDefined();
+  });
+
+  test('a failed reset opens nothing', async () => {
+    signedIn();
+    const model = await openLoaded({ ...plan, learnedWordsCount: 40 });
+    model.beginStudy();
+    await flush();
+    fake.modals[0]!.answer(true);
+    await flush();
+    fake.lastRequest('/plan/resetPlan')!.respond({ code: 500, msg: '重置失败' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.navigation).toEqual([]);
+  });
+
+  test('confirming "继续学习" opens the new words; with the quota open they open at once', async () => {
+    signedIn();
+    const model = await openLoaded({ ...plan, needLearnCount: 10, todayLearnedCount: 10 });
+    model.beginStudy();
+    await flush();
+    fake.modals[0]!.answer(true);
+    await flush();
+    expect(fake.lastPush()!.url).toBe('/pages/startStudy/list?planId=31');
+    model.state.currentPlan.todayLearnedCount = 3;
+    model.beginStudy();
+    await flush();
+    expect([fake.modals.length, fake.navigation.length]).toEqual([1, 2]);
+  });
+});
+
+describe('screens opened from the home report back', () => {
+  type Open = (m: ReturnType<typeof createHomeModel>) => void;
+  test.each<[string, Open, string, string, string[]]>([
+    ['the new-word list', (m) => m.beginStudy(), '/pages/startStudy/list?planId=31', 'updatePlan', ['/plan/getCurrentPlan']],
+    ['the review', (m) => m.beginReview(), '/pages/review/index?planId=31', 'updatePlan', ['/plan/getCurrentPlan']],
+    ['the book selection', (m) => m.toExchange(), '/pages/wordListChange/index?planId=4', 'updatePlan', ['/plan/getCurrentPlan', '/plan/studyCount']],
+    ['the plan setting', (m) => m.toModifyPlan(), '/pages/word/setting/index', 'someEvent', ['/plan/getCurrentPlan', '/plan/studyCount']],
+    ['look and choose', (m) => m.toLearnMode(0), '/game/listenAndRecognize/index?planId=31', 'updateMode3', ['/studyMode/battleCount']],
+    ['pair elimination', (m) => m.toLearnMode(1), '/game/eliminate/index', 'updateMode2', ['/studyMode/getPairRecord']],
+    ['card reading', (m) => m.toLearnMode(2), '/game/readAndRecognize/index', 'updateMode1', ['/studyMode/readTranCount']],
+    ['dictation', (m) => m.toLearnMode(3), '/game/listenAndWriteTraining/index', 'updateMode4', ['/studyMode/writeTranCount']],
+  ])('closing %s reloads only what it can have changed', async (_case, open, url, event, reloaded) => {
+    signedIn();
+    const model = await openLoaded();
+    const shown = model.state.showLoadingNum;
+    open(model);
+    await flush();
+    const push = fake.lastPush()!;
+    expect(push.url).toBe(url);
+    expect(Object.keys(push.options.events ?? {})).toEqual([event]);
+    push.channel.emit(event);
+    await flush();
+    expect(paths().sort()).toEqual(reloaded.sort());
+    // Answer in two rounds: the counters of a full reload are asked for once the plan is there.
+    for (const round of [0, fake.requests.length]) {
+      fake.requests.slice(round).forEach((r) => r.respond(ok(r.url.includes('/plan/getCurrentPlan')
+        ? { ...plan, learnedWordsCount: 12 }
+        : { learnedCount: 5, totalCount: 9, learned: 5, total: 9, totalDays: 1, totalWords: 1, uniqueDays: 1 })));
+      await flush();
+    }
+    const planReloaded = reloaded.includes('/plan/getCurrentPlan');
+    expect(model.state.percent).toBe(planReloaded ? '30%' : '25%');
+    expect(model.state.showLoadingNum).toBe(shown + (reloaded.length > 1 ? 1 : 0));
+    // Only a game's own counter moves; a plan-only reload leaves all four as they were.
+    const counters = model.state.functionList.map((g) => g.learned);
+    const game = ['updateMode3', 'updateMode2', 'updateMode1', 'updateMode4'].indexOf(event);
+    expect(counters).toEqual([0, 1, 2, 3].map((i) => (i === game || reloaded.length > 1 ? 5 : 0)));
+  });
+
+  test('the plan setting opens with a fade and receives the book of the plan', async () => {
+    signedIn();
+    const model = await openLoaded();
+    model.toModifyPlan();
+    await flush();
+    const push = fake.lastPush()!;
+    expect(push.options.fadeIn).toBe(300);
+    expect(push.channel.sent).toEqual([{
+      event: 'acceptDataFromOpenerPage',
+      payload: { book: { wordCount: 40, id: 4, coverImage: '/media/c.png', name: '动物乐园', needLearnCount: 5, sortFlag: 1, planId: 31 } },
+    }]);
+  });
+});

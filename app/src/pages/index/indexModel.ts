@@ -1,0 +1,280 @@
+// The home dashboard: the word book being studied with its progress, today's numbers with the
+// study and review buttons, and the four game entries with their counters.
+import { reactive } from 'vue';
+import * as api from '@/backend/api';
+import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
+import { getPlatform } from '@/platform';
+import type { Channel, Query } from '@/platform';
+import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
+import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
+import { pageOrientation } from '@/utils/orientation';
+import { useProfileRefresh } from '@/utils/profileRefresh';
+import { decodeQueryValue } from '@/utils/query';
+import { sharePayload } from '@/utils/share';
+import { login as signIn } from '@/utils/signIn';
+import { writeStore } from '@/utils/store';
+
+export const PLACEHOLDER_PLAN: StudyPlan = {
+  id: null, vocabularyId: 0, name: '启蒙L1', coverImage: '', totalWords: 46, learnedWordsCount: 0,
+  todayLearnedCount: 0, needLearnCount: 0, reviewCount: 0, needReviewCount: 0, completionDays: 0, sortFlag: 1,
+};
+
+export interface GameEntry {
+  icon: string;
+  /** Card tint and its pressed look. */
+  style: { background: string; pressed: string };
+  title: string;
+  des: string;
+  tip: string;
+  learned: number;
+  total: number;
+}
+
+function gameEntries(): GameEntry[] {
+  return [
+    { icon: '/static/index/A.png', style: { background: '#FFF1E0', pressed: '#FFE2BF' }, title: '看词选图', des: '多人好友对战', tip: '今日剩余30点果力值', learned: 0, total: 0 },
+    { icon: '/static/index/AID.png', style: { background: '#E6F6EC', pressed: '#CBEDD7' }, title: '配对消除', des: '选择正反面消除', tip: '今日还可挑战三次', learned: 0, total: 0 },
+    { icon: '/static/index/AF.png', style: { background: '#E8F1FF', pressed: '#CFE1FF' }, title: '卡片认读', des: '学习记录熟悉度', tip: '', learned: 0, total: 0 },
+    { icon: '/static/index/M.png', style: { background: '#F4EBFF', pressed: '#E6D4FF' }, title: '听写训练', des: '辅助纸上听写', tip: '', learned: 0, total: 0 },
+  ];
+}
+
+/** Width of the progress bar. A book without words shows an empty bar. */
+export function planPercent(plan: Pick<StudyPlan, 'learnedWordsCount' | 'totalWords'>): string {
+  if (!(plan.totalWords > 0)) return '0%';
+  return `${Math.min(plan.learnedWordsCount / plan.totalWords, 1) * 100}%`;
+}
+
+const REFRESH_STOP_DELAY = 500;
+
+export function createHomeModel() {
+  const { navigation, feedback, device } = getPlatform();
+
+  const state = reactive({
+    loginData: {} as Partial<UserInfo>,
+    currentPlan: { ...PLACEHOLDER_PLAN } as StudyPlan,
+    percent: '0%',
+    styduCount: { totalDays: '0', totalWords: '0', uniqueDays: '0' } as StudyCount,
+    functionList: gameEntries(),
+    readTranCount: {} as Partial<api.ModeCount>,
+    pairRecord: {} as Partial<{ learned: number; total: number }>,
+    battleCount: {} as Partial<api.ModeCount>,
+    writeTranCount: {} as Partial<api.ModeCount>,
+    showLoadingNum: 1,
+    triggered: false,
+    listHeight: '100vh',
+    direction: '',
+    isPad: false,
+    background: HEADER_TRANSPARENT,
+    userInfo: null as unknown,
+  });
+
+  const headerFade = useHeaderFade(state);
+  const profile = useProfileRefresh(state);
+  let shareUserId = '';
+  let stopResize: (() => void) | null = null;
+
+  const userId = () => readUserInfo()?.id ?? '';
+  const planId = () => state.currentPlan.id ?? '';
+
+  function showPlan(plan: StudyPlan): void {
+    state.currentPlan = plan;
+    state.percent = planPercent(plan);
+    writeStore('currentPlan', plan);
+  }
+
+  async function getPairRecord(): Promise<void> {
+    const res = await api.getPairRecord({ userId: userId(), planId: planId() });
+    if (res?.code !== 200) return;
+    state.pairRecord = res.data ?? {};
+    Object.assign(state.functionList[1]!, { learned: res.data?.learned ?? 0, total: res.data?.total ?? 0 });
+  }
+
+  function modeCounter(index: number, field: 'battleCount' | 'readTranCount' | 'writeTranCount', call: typeof api.readTranCount) {
+    return async (): Promise<void> => {
+      const res = await call({ planId: planId() });
+      if (res?.code !== 200) return;
+      state[field] = res.data ?? {};
+      Object.assign(state.functionList[index]!, { learned: res.data?.learnedCount ?? 0, total: res.data?.totalCount ?? 0 });
+    };
+  }
+
+  const getBattleCount = modeCounter(0, 'battleCount', api.battleCount);
+  const getReadTranCount = modeCounter(2, 'readTranCount', api.readTranCount);
+  const getWriteTranCount = modeCounter(3, 'writeTranCount', api.writeTranCount);
+
+  /** Plan, statistics and, once the plan is there, the four counters. */
+  async function getStatic(): Promise<void> {
+    const id = userId();
+    const statistics = api.getStudyCount({ userId: id }).then((res) => {
+      if (res?.code !== 200) return;
+      state.styduCount = res.data;
+      writeStore('styduCount', res.data);
+    });
+    const res = await api.getCurrentPlan({ userId: id });
+    setTimeout(() => { state.triggered = false; }, REFRESH_STOP_DELAY);
+    if (res?.code === 200 && res.data) {
+      state.showLoadingNum += 1;
+      showPlan(res.data);
+      await Promise.all([getPairRecord(), getReadTranCount(), getBattleCount(), getWriteTranCount()]);
+    }
+    await statistics;
+  }
+
+  /** Reloads the plan alone, after studying or reviewing. */
+  async function getCurrentPlan(): Promise<void> {
+    const res = await api.getCurrentPlan({ userId: userId() });
+    if (res?.code === 200 && res.data) showPlan(res.data);
+  }
+
+  function login(withShareUserId = ''): Promise<void> {
+    return signIn({ shareUserId: withShareUserId, profile, then: () => { void getStatic(); } });
+  }
+
+  /** The action runs only for a signed-in user; anybody else is sent to sign in. */
+  function needsAccount(action: () => void | Promise<void>): boolean {
+    if (isSignedIn(state.loginData)) {
+      void action();
+      return true;
+    }
+    void login();
+    return false;
+  }
+
+  async function push(url: string, events: Record<string, () => void>, fadeIn?: number): Promise<Channel | null> {
+    try {
+      return await navigation.push(url, { events, ...(fadeIn ? { fadeIn } : {}) });
+    } catch (error) {
+      console.warn('navigation failed', url, error);
+      return null;
+    }
+  }
+
+  function openNewWords(): void {
+    void push(`/pages/startStudy/list?planId=${planId()}`, { updatePlan: () => { void getCurrentPlan(); } });
+  }
+
+  function toSearch(): void {
+    void push('/pages/search/index', {});
+  }
+
+  function toModifyPlan(): void {
+    needsAccount(async () => {
+      const plan = state.currentPlan;
+      const channel = await push('/pages/word/setting/index', { someEvent: () => { void getStatic(); } }, 300);
+      channel?.emit('acceptDataFromOpenerPage', {
+        book: {
+          wordCount: plan.totalWords, id: plan.vocabularyId, coverImage: plan.coverImage, name: plan.name,
+          needLearnCount: plan.needLearnCount, sortFlag: plan.sortFlag, planId: plan.id,
+        },
+      });
+    });
+  }
+
+  function toExchange(): void {
+    needsAccount(() => {
+      void push(`/pages/wordListChange/index?planId=${state.currentPlan.vocabularyId}`, { updatePlan: () => { void getStatic(); } });
+    });
+  }
+
+  function beginReview(): void {
+    needsAccount(() => {
+      void push(`/pages/review/index?planId=${planId()}`, { updatePlan: () => { void getCurrentPlan(); } });
+    });
+  }
+
+  function beginStudy(): void {
+    needsAccount(async () => {
+      const plan = state.currentPlan;
+      if (plan.learnedWordsCount >= plan.totalWords) {
+        const again = await feedback.modal({ title: '提示', content: '当前词书已经学习完成!', cancelText: '去复习', confirmText: '重新学习' });
+        if (!again) return;
+        const res = await api.resetPlan({ planId: planId() });
+        if (res?.code !== 200) return;
+        feedback.toast({ title: '重置学习记录成功!', icon: 'success' });
+        setTimeout(() => {
+          void getStatic();
+          openNewWords();
+        }, 1000);
+        return;
+      }
+      if (plan.todayLearnedCount >= plan.needLearnCount) {
+        const more = await feedback.modal({ title: '提示', content: '今日计划内容已完成!', cancelText: '去复习', confirmText: '继续学习' });
+        if (more) openNewWords();
+        return;
+      }
+      openNewWords();
+    });
+  }
+
+  const games: { url: () => string; event: string; reload: () => Promise<void> }[] = [
+    { url: () => `/game/listenAndRecognize/index?planId=${planId()}`, event: 'updateMode3', reload: getBattleCount },
+    { url: () => '/game/eliminate/index', event: 'updateMode2', reload: getPairRecord },
+    { url: () => '/game/readAndRecognize/index', event: 'updateMode1', reload: getReadTranCount },
+    { url: () => '/game/listenAndWriteTraining/index', event: 'updateMode4', reload: getWriteTranCount },
+  ];
+
+  function toLearnMode(index: number): void {
+    const game = games[index];
+    if (!game) return;
+    needsAccount(() => {
+      void push(game.url(), { [game.event]: () => { void game.reload(); } });
+    });
+  }
+
+  function onRefresh(): void {
+    state.triggered = true;
+    if (isSignedIn(readUserInfo())) void getStatic();
+    else setTimeout(() => { state.triggered = false; }, REFRESH_STOP_DELAY);
+  }
+
+  function onLoad(query: Query): void {
+    const { orientation } = pageOrientation(state);
+    state.direction = orientation;
+    stopResize = device.onResize(() => { state.direction = pageOrientation().orientation; });
+    shareUserId = decodeQueryValue(query.shareUserId);
+    const stored = readLoginData();
+    if (stored?.userInfo) {
+      if (isSignedIn(stored.userInfo)) void getStatic();
+    } else if (!stored) {
+      void login(shareUserId);
+    }
+  }
+
+  function onShow(): void {
+    profile.onShow();
+    const stored = readLoginData();
+    if (stored) {
+      state.loginData = stored.userInfo ?? {};
+      if (isSignedIn(stored.userInfo)) {
+        void profile.refreshProfile();
+        void getStatic();
+      }
+    } else {
+      state.loginData = {};
+      void login();
+    }
+  }
+
+  async function onReady(): Promise<void> {
+    const [header] = await device.queryRects('.home-header');
+    if (header) state.listHeight = `calc(100vh - ${header.bottom + 10}px)`;
+  }
+
+  function onUnload(): void {
+    stopResize?.();
+    stopResize = null;
+  }
+
+  return {
+    state,
+    getStatic, getCurrentPlan, getPairRecord, getReadTranCount, getBattleCount, getWriteTranCount,
+    login, beginStudy, beginReview, toSearch, toModifyPlan, toExchange, toLearnMode, onRefresh,
+    onLoad, onShow, onReady, onUnload,
+    onPageScroll: headerFade.onPageScroll,
+    onShareAppMessage: () => sharePayload('pages/index/index'),
+    onShareTimeline: () => sharePayload('pages/index/index'),
+  };
+}
+
+export type HomeModel = ReturnType<typeof createHomeModel>;

@@ -1,0 +1,70 @@
+// Today's new words of the plan as a card grid, and the way into the practice run.
+import { reactive } from 'vue';
+import { getStartStudy } from '@/backend/api';
+import type { WordEntry } from '@/backend/types';
+import { getPlatform } from '@/platform';
+import type { Channel, Query } from '@/platform';
+import { readUserInfo } from '@/utils/auth';
+import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
+import { pageOrientation } from '@/utils/orientation';
+
+export const NOTHING_NEW = '今天没有新单词啦，去复习一下吧~';
+
+/** Columns of the word grid: 4 on a tablet in portrait, 6 in landscape, 2 on a phone. */
+export function wordColumns(direction: string, isPad: boolean): number {
+  if (!isPad) return 2;
+  return direction === 'landscape' ? 6 : 4;
+}
+
+export function createListModel() {
+  const { navigation, feedback, device } = getPlatform();
+  const state = reactive({
+    planId: '',
+    wordList: [] as WordEntry[],
+    title: '新学单词',
+    isSimple: false,
+    direction: '',
+    isPad: false,
+    background: HEADER_TRANSPARENT,
+    /** The words have been asked for and the answer is in (or failed). */
+    loaded: false,
+  });
+  const headerFade = useHeaderFade(state);
+  let opener: Channel | null = null;
+  let stopResize: (() => void) | null = null;
+
+  async function loadWords(): Promise<void> {
+    const res = await getStartStudy({ userId: readUserInfo()?.id ?? '', planId: state.planId });
+    if (res?.code === 200) state.wordList = Array.isArray(res.data) ? res.data : [];
+    state.loaded = true;
+  }
+
+  /** "开始学习": the practice run needs at least one word, so an empty list says so instead. */
+  async function beginStudy(): Promise<void> {
+    if (state.wordList.length === 0) {
+      feedback.toast({ title: state.loaded ? NOTHING_NEW : '单词加载中，请稍候', icon: 'none', duration: 2000 });
+      return;
+    }
+    const channel = await navigation.push(`/game/practice/index?planId=${state.planId}&index=0`).catch((error: unknown) => {
+      console.warn('practice run did not open', error);
+      return null;
+    });
+    channel?.emit('acceptDataFromOpenerPage', { wordList: state.wordList, from: 'study' });
+  }
+
+  function onLoad(query: Query, channel: Channel): void {
+    opener = channel;
+    state.direction = pageOrientation(state).orientation;
+    stopResize = device.onResize(() => { state.direction = pageOrientation().orientation; });
+    state.planId = query.planId ?? '';
+    void loadWords();
+  }
+
+  function onUnload(): void {
+    stopResize?.();
+    stopResize = null;
+    opener?.emit('updatePlan');
+  }
+
+  return { state, beginStudy, onLoad, onUnload, onPageScroll: headerFade.onPageScroll };
+}

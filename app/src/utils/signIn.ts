@@ -1,0 +1,52 @@
+// The sign-in routine of the screens that need an account. The installed app sends the user to
+// its login chooser; the mini-program host signs the user in on the spot with the host's WeChat
+// login code and then lets the screen carry on.
+import { wxLogin } from '@/backend/api';
+import { getPlatform } from '@/platform';
+import { isAppHost } from './host';
+import { useProfileRefresh } from './profileRefresh';
+import { writeStore } from './store';
+
+export const APP_LOGIN_ROUTE = '/pages/login/wechat';
+
+export interface LoginOptions {
+  /** `shareUserId` of the share link that opened the screen, or empty. */
+  shareUserId?: string;
+  /** The screen's profile refresh; a private one is used when the screen has none. */
+  profile?: ReturnType<typeof useProfileRefresh>;
+  /** Runs once the user is signed in (mini-program host only). */
+  then?: () => void;
+}
+
+// Load and show of the first screen both ask for a sign-in; they share one WeChat round trip, the
+// first caller's share id is the one that counts, and every caller's continuation runs.
+let pending: Promise<boolean> | null = null;
+
+async function signInWithWechat(shareUserId: string, profile: ReturnType<typeof useProfileRefresh>): Promise<boolean> {
+  let code: string;
+  try {
+    code = await getPlatform().identity.wechatLoginCode();
+  } catch (error) {
+    console.warn('WeChat login code unavailable', error);
+    getPlatform().feedback.toast({ title: '微信登录失败，请重试', icon: 'none', duration: 2000 });
+    return false;
+  }
+  const res = await wxLogin({ code, shareUserId });
+  if (res?.code !== 200) return false;
+  writeStore('loginData', res.data);
+  profile.onShow();
+  await profile.refreshProfile();
+  return true;
+}
+
+export async function login(options: LoginOptions = {}): Promise<void> {
+  if (isAppHost()) {
+    await getPlatform().navigation.restart(APP_LOGIN_ROUTE).catch((e: unknown) => console.warn('restart failed', e));
+    return;
+  }
+  const profile = options.profile ?? useProfileRefresh({ userInfo: null });
+  if (!pending) {
+    pending = signInWithWechat(options.shareUserId ?? '', profile).finally(() => { pending = null; });
+  }
+  if (await pending) options.then?.();
+}
