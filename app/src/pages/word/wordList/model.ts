@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import { getWordListDetail } from '@/backend/api';
 import type { WordCardUnit, WordEntry } from '@/backend/types';
-import { getPlatform, type AudioPlayer, type Channel, type Query } from '@/platform';
+import { getPlatform, type Channel, type Query } from '@/platform';
+import { createWordCards } from '@/plugin/CardBox/model';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 
 export type ListedUnit = WordCardUnit & { tapIndex: number };
@@ -11,32 +12,8 @@ export type ListedUnit = WordCardUnit & { tapIndex: number };
 const FADE_DISTANCE = 130;
 const PRESS_TIME = 200;
 
-/**
- * One player that says a word in English and then, once, in Chinese. A new word stops the one
- * being said; a word missing either sound stays silent.
- */
-export function useEnglishThenChinese(player: AudioPlayer) {
-  let next: string | null = null;
-  player.on('ended', () => {
-    if (!next) return;
-    player.src = next;
-    next = null;
-    player.play();
-  });
-  return {
-    say(word: Pick<WordEntry, 'videoUrl' | 'chineseVideoUrl'>): void {
-      player.stop();
-      next = null;
-      if (!word.videoUrl || !word.chineseVideoUrl) return;
-      next = word.chineseVideoUrl;
-      player.src = word.videoUrl;
-      player.play();
-    },
-  };
-}
-
 export function createWordListModel() {
-  const { feedback, audio } = getPlatform();
+  const { feedback } = getPlatform();
 
   const state = reactive({
     lexiconId: null as number | string | null,
@@ -47,13 +24,12 @@ export function createWordListModel() {
   });
 
   const fade = useHeaderFade(state, FADE_DISTANCE);
-  let player: AudioPlayer | null = null;
-  let voice: ReturnType<typeof useEnglishThenChinese> | null = null;
+  // The screen's one player: English, then Chinese, and a new tap cuts in.
+  const voice = createWordCards(() => undefined);
   const pressTimers = new Set<ReturnType<typeof setTimeout>>();
 
   function onLoad(_query: Query, opener: Channel): void {
-    player = audio.createPlayer();
-    voice = useEnglishThenChinese(player);
+    voice.created();
     opener.on('acceptDataFromOpenerPage', (payload) => {
       const book = (payload as { bookinfo?: { id: number | string; name?: string } } | undefined)?.bookinfo;
       if (book) void receiveBook(book);
@@ -63,9 +39,7 @@ export function createWordListModel() {
   function onUnload(): void {
     for (const t of pressTimers) clearTimeout(t);
     pressTimers.clear();
-    player?.destroy();
-    player = null;
-    voice = null;
+    voice.destroyed();
   }
 
   async function receiveBook(book: { id: number | string; name?: string }): Promise<void> {
@@ -87,7 +61,7 @@ export function createWordListModel() {
       if (unit.tapIndex === index) unit.tapIndex = -1;
     }, PRESS_TIME);
     pressTimers.add(t);
-    voice?.say(word);
+    voice.tap(word, index, true);
   }
 
   return { state, onLoad, onUnload, onPageScroll: fade.onPageScroll, receiveBook, tapWord };
