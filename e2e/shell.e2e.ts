@@ -41,13 +41,14 @@ describe('app shell in the browser', () => {
     // Push as a screen does, through the facade: named handlers, then data on the returned channel.
     await onFacade(page, async ({ navigation }) => {
       const w = window as unknown as { fromOpened?: unknown };
-      const channel = await navigation.push('/pages/word/setting/index?planId=3', {
+      const channel = await navigation.push('/pages/group/index?planId=3', {
         events: { someEvent: (payload) => { w.fromOpened = payload; } },
       });
       channel.emit('acceptDataFromOpenerPage', { book: { id: 5, name: '启蒙L1' } });
     });
-    await waitForRoute(page, 'pages/word/setting/index?planId=3');
+    await waitForRoute(page, 'pages/group/index?planId=3');
     // The opened screen's end of the channel, as `useScreen` hands it to the screen's load handler.
+    // The empty screen listens to nothing itself, so the data waits for this listener.
     const received = await page.evaluate(() => new Promise((resolve) => {
       const body = document.querySelector('uni-page:last-of-type uni-page-body') as unknown as { __vueParentComponent: { proxy: { getOpenerEventChannel(): Channel } } };
       const channel = body.__vueParentComponent.proxy.getOpenerEventChannel();
