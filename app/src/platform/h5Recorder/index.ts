@@ -244,7 +244,9 @@ export function createH5Recorder(env: H5RecorderEnvironment = {}): H5Recorder {
       }
       void (async () => {
         try {
-          const stream = await media.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
+          // The scorer wants the voice as spoken: echo cancelling and noise suppression reshape its
+          // spectrum (and nothing plays while recording); level control only scales it.
+          const stream = await media.getUserMedia({ audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: true } });
           s.stream = stream;
           if (s.stopping) {
             release(s);
