@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Channel } from '../app/src/platform/types';
-import { onFacade, routeOf, useProduct, viewports } from './harness';
+import { onFacade, routeOf, signUp, useProduct, viewports } from './harness';
 
 const product = useProduct();
 
@@ -23,7 +23,7 @@ describe('app shell in the browser', () => {
     ['phone', viewports.phone],
     ['tablet in landscape', viewports.tabletLandscape],
   ])('on a %s it starts on the home tab and the four tabs switch', async (_name, viewport) => {
-    const { page, context, errors } = await product.open('', viewport);
+    const { page, context, errors } = await product.open('', viewport, { login: await signUp(product.product) });
     await waitForRoute(page, 'pages/index/index');
     await expect.poll(() => page.locator('.uni-tabbar__item').allInnerTexts()).toEqual(tabs.map(([label]) => label));
     for (const [label, route] of [...tabs.slice(1), tabs[0]]) {
@@ -36,7 +36,7 @@ describe('app shell in the browser', () => {
   });
 
   test('a pushed screen receives "acceptDataFromOpenerPage", its event reaches the opener, and back returns', async () => {
-    const { page, context, errors } = await product.open('pages/mine/index/index');
+    const { page, context, errors } = await product.open('pages/mine/index/index', undefined, { login: await signUp(product.product) });
     await waitForRoute(page, 'pages/mine/index/index');
     // Push as a screen does, through the facade: named handlers, then data on the returned channel.
     await onFacade(page, async ({ navigation }) => {
@@ -77,7 +77,7 @@ describe('app shell in the browser', () => {
   });
 
   test('a stale share link lands on the not-found screen, which leads home', async () => {
-    const { page, context } = await product.open('pages/oldGame/index?shareUserId=35');
+    const { page, context } = await product.open('pages/oldGame/index?shareUserId=35', undefined, { login: await signUp(product.product) });
     await page.getByText('这个页面找不到了').waitFor();
     await page.getByText('回到首页', { exact: true }).click();
     await waitForRoute(page, 'pages/index/index');
