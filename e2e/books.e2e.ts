@@ -2,42 +2,16 @@
 // setting until the home dashboard shows it, and a search result opening its word.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { onFacade, routeOf, useProduct, viewports, type Session } from './harness';
+import { api, routeOf, signUp, useProduct, viewports, type LoginRecord, type Session } from './harness';
 
 const product = useProduct();
 
-let serial = 0;
-const newPhone = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++serial).padStart(4, '0')}`;
-
-interface Envelope<T> { code: number; msg: string; data: T }
-interface Login { token: string; userInfo: { id: number } }
-
-async function api<T>(method: 'GET' | 'POST', url: string, body?: unknown, token = ''): Promise<Envelope<T>> {
-  const res = await product.product.app.inject({ method, url, payload: body as object, headers: { authorization: token } });
-  return res.json() as Envelope<T>;
-}
-
-/** A new parent signed in by SMS code through the API. */
-async function signUp(): Promise<Login> {
-  const phone = newPhone();
-  expect((await api('GET', `/api/captcha?mobile=${phone}`)).code).toBe(200);
-  const sms = await api<{ code: string }>('GET', `/api/dev/lastSms?mobile=${phone}`);
-  const login = await api<Login>('POST', '/api/login/login_by_phone', { phone, code: sms.data.code, shareUserId: '' });
-  expect(login.code).toBe(200);
-  return login.data;
-}
-
-/** The app at a route with the login record stored, as after a sign-in on this device. */
 type Opened = Session & { failed: string[] };
 
-async function openSignedIn(login: Login, route: string, viewport = viewports.phone): Promise<Opened> {
-  const session = await product.open('pages/notFound/index', viewport);
-  const failed = failedRequests(session.page);
-  await onFacade(session.page, ({ storage }, record) => storage.set('loginData', record), JSON.stringify(login));
-  await session.page.goto(`${product.url}/#/${route}`);
-  await session.page.reload();
-  await session.page.locator('uni-page-body').first().waitFor();
-  return { ...session, failed };
+/** The app at a route with the login record stored, as after a sign-in on this device. */
+async function openSignedIn(login: LoginRecord, route: string, viewport = viewports.phone): Promise<Opened> {
+  const session = await product.open(route, viewport, { login });
+  return { ...session, failed: failedRequests(session.page) };
 }
 
 /**
@@ -71,7 +45,7 @@ afterEach(async () => {
 
 describe('word books', () => {
   test('switching to a book without a plan goes through plan setting, and the home dashboard shows it', async () => {
-    const login = await signUp();
+    const login = await signUp(product.product);
     session = await openSignedIn(login, 'pages/index/index');
     const { page, failed } = session;
     await expect.poll(() => page.locator('.book__name').textContent()).toBe('启蒙英语 第一册');
@@ -96,14 +70,14 @@ describe('word books', () => {
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('pages/index/index');
     await expect.poll(() => page.locator('.book__name').textContent(), { timeout: 10_000 }).toBe('小学英语 三年级');
     const plan = await api<{ vocabularyId: number; needLearnCount: number; sortFlag: number }>(
-      'GET', `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`, undefined, login.token,
+      product.product, 'GET', `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`, undefined, login.token,
     );
     expect(plan.data).toMatchObject({ vocabularyId: 4, needLearnCount: 5, sortFlag: 3 });
     expect(problems(session, failed)).toEqual([]);
   });
 
   test('a search result opens its word with its picture and a pronunciation button that plays', async () => {
-    const login = await signUp();
+    const login = await signUp(product.product);
     session = await openSignedIn(login, 'pages/search/index', viewports.tablet);
     const { page, failed } = session;
     await page.locator('.search-bar__field input').fill('  cat ');

@@ -47,17 +47,15 @@ describe('app shell in the browser', () => {
       channel.emit('acceptDataFromOpenerPage', { book: { id: 5, name: '启蒙L1' } });
     });
     await waitForRoute(page, 'pages/word/setting/index?planId=3');
-    // The opened screen's end of the channel, as `useScreen` hands it to the screen's load handler.
-    const received = await page.evaluate(() => new Promise((resolve) => {
+    // The opened screen took the data in its load handler and shows the book it was sent.
+    await page.getByText('启蒙L1', { exact: true }).waitFor();
+    // Its end of the channel, as `useScreen` hands it to the screen's load handler, reaches the opener.
+    await page.evaluate(() => {
       const body = document.querySelector('uni-page:last-of-type uni-page-body') as unknown as { __vueParentComponent: { proxy: { getOpenerEventChannel(): Channel } } };
       const channel = body.__vueParentComponent.proxy.getOpenerEventChannel();
-      channel.on('acceptDataFromOpenerPage', (data: unknown) => {
-        resolve(data);
-        channel.emit('someEvent', { isPlanAdded: true });
-        channel.emit('updateMode9');
-      });
-    }));
-    expect(received).toEqual({ book: { id: 5, name: '启蒙L1' } });
+      channel.emit('someEvent', { isPlanAdded: true });
+      channel.emit('updateMode9');
+    });
     expect(await page.evaluate(() => (window as unknown as { fromOpened?: unknown }).fromOpened)).toEqual({ isPlanAdded: true });
 
     expect(errors).toEqual([]);
