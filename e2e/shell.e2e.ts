@@ -41,21 +41,24 @@ describe('app shell in the browser', () => {
     // Push as a screen does, through the facade: named handlers, then data on the returned channel.
     await onFacade(page, async ({ navigation }) => {
       const w = window as unknown as { fromOpened?: unknown };
-      const channel = await navigation.push('/pages/word/setting/index?planId=3', {
+      const channel = await navigation.push('/pages/group/index?planId=3', {
         events: { someEvent: (payload) => { w.fromOpened = payload; } },
       });
       channel.emit('acceptDataFromOpenerPage', { book: { id: 5, name: '启蒙L1' } });
     });
-    await waitForRoute(page, 'pages/word/setting/index?planId=3');
-    // The opened screen took the data in its load handler and shows the book it was sent.
-    await page.getByText('启蒙L1', { exact: true }).waitFor();
-    // Its end of the channel, as `useScreen` hands it to the screen's load handler, reaches the opener.
-    await page.evaluate(() => {
+    await waitForRoute(page, 'pages/group/index?planId=3');
+    // The opened screen's end of the channel, as `useScreen` hands it to the screen's load handler.
+    // The empty screen listens to nothing itself, so the data waits for this listener.
+    const received = await page.evaluate(() => new Promise((resolve) => {
       const body = document.querySelector('uni-page:last-of-type uni-page-body') as unknown as { __vueParentComponent: { proxy: { getOpenerEventChannel(): Channel } } };
       const channel = body.__vueParentComponent.proxy.getOpenerEventChannel();
-      channel.emit('someEvent', { isPlanAdded: true });
-      channel.emit('updateMode9');
-    });
+      channel.on('acceptDataFromOpenerPage', (data: unknown) => {
+        resolve(data);
+        channel.emit('someEvent', { isPlanAdded: true });
+        channel.emit('updateMode9');
+      });
+    }));
+    expect(received).toEqual({ book: { id: 5, name: '启蒙L1' } });
     expect(await page.evaluate(() => (window as unknown as { fromOpened?: unknown }).fromOpened)).toEqual({ isPlanAdded: true });
 
     expect(errors).toEqual([]);
