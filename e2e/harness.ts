@@ -185,12 +185,11 @@ export function onFacade<A, R>(page: Page, fn: (platform: Platform, arg: A) => R
   );
 }
 
-/** A mono 16-bit PCM WAV of a sine tone: a microphone feed and a sound to play in the browser tests. */
-export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): Buffer {
-  const samples = Math.round(seconds * sampleRate);
-  const wav = Buffer.alloc(44 + samples * 2);
+/** A mono 16-bit PCM WAV of the given samples (-1 to 1): a microphone feed for Chromium's fake device. */
+export function pcmWav(samples: ArrayLike<number>, sampleRate = 16000): Buffer {
+  const wav = Buffer.alloc(44 + samples.length * 2);
   wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.writeUInt32LE(36 + samples.length * 2, 4);
   wav.write('WAVEfmt ', 8, 'ascii');
   wav.writeUInt32LE(16, 16);
   wav.writeUInt16LE(1, 20);
@@ -200,9 +199,16 @@ export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): B
   wav.writeUInt16LE(2, 32);
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 0.5 * 32767), 44 + i * 2);
+  wav.writeUInt32LE(samples.length * 2, 40);
+  for (let i = 0; i < samples.length; i++) {
+    wav.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i]!)) * 32767), 44 + i * 2);
   }
   return wav;
+}
+
+/** A mono 16-bit PCM WAV of a sine tone: a microphone feed and a sound to play in the browser tests. */
+export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): Buffer {
+  const samples = new Float32Array(Math.round(seconds * sampleRate));
+  for (let i = 0; i < samples.length; i++) samples[i] = Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 0.5;
+  return pcmWav(samples, sampleRate);
 }
