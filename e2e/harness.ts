@@ -110,6 +110,18 @@ export function routeOf(page: Page): string {
   return hash || 'pages/index/index';
 }
 
+/** Signs a development WeChat user in through the API and returns the login record (`data`). */
+export async function signInByWechat(origin: string, openid: string): Promise<unknown> {
+  const res = await fetch(`${origin}/api/wx/auth/login_by_app`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: `dev:${openid}`, shareUserId: '' }),
+  });
+  const body = (await res.json()) as { code: number; msg: string; data: unknown };
+  if (body.code !== 200) throw new Error(`sign-in failed: ${body.code} ${body.msg}`);
+  return body.data;
+}
+
 /**
  * Starts the product and a browser for the tests of one file and stops both afterwards.
  * Use inside a describe block or at the top level of an e2e file.
@@ -134,6 +146,22 @@ export function useProduct(options: { env?: Record<string, string>; browserArgs?
       await session.page.goto(`${handle.product.url}/${route ? `#/${route}` : ''}`);
       await session.page.locator('uni-page-body').first().waitFor();
       return session;
+    },
+    /**
+     * Opens the app signed in as a WeChat user of the development provider (created on first use),
+     * at a route (default: the start screen). The login record is stored as a sign-in stores it.
+     */
+    async openSignedIn(openid = 'e2e-user', route = '', viewport: Viewport = viewports.phone): Promise<Session & { login: unknown }> {
+      const login = await signInByWechat(handle.product.url, openid);
+      const session = await newSession(handle.browser, viewport);
+      const { page } = session;
+      await page.goto(`${handle.product.url}/#/pages/notFound/index`);
+      await page.locator('uni-page-body').first().waitFor();
+      await onFacade(page, ({ storage }, record) => storage.set('loginData', JSON.stringify(record)), login);
+      await page.goto(`${handle.product.url}/${route ? `#/${route}` : ''}`);
+      await page.reload();
+      await page.locator('uni-page-body').first().waitFor();
+      return { ...session, login };
     },
   };
 }

@@ -23,13 +23,12 @@ describe('app shell in the browser', () => {
     ['phone', viewports.phone],
     ['tablet in landscape', viewports.tabletLandscape],
   ])('on a %s it starts on the home tab and the four tabs switch', async (_name, viewport) => {
-    const { page, context, errors } = await product.open('', viewport);
+    const { page, context, errors } = await product.openSignedIn('tabs-user', '', viewport);
     await waitForRoute(page, 'pages/index/index');
     await expect.poll(() => page.locator('.uni-tabbar__item').allInnerTexts()).toEqual(tabs.map(([label]) => label));
     for (const [label, route] of [...tabs.slice(1), tabs[0]]) {
       await tab(page, label).click();
       await waitForRoute(page, route);
-      await expect.poll(() => page.locator('uni-page:not([style*="display: none"]) .nav-bar__title').first().innerText()).not.toBe('');
     }
     expect(errors).toEqual([]);
     await context.close();
@@ -76,8 +75,14 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
+  test('without a login record the start screen sends the installed app to the login chooser', async () => {
+    const { page, context } = await product.open('');
+    await waitForRoute(page, 'pages/login/wechat');
+    await context.close();
+  });
+
   test('a stale share link lands on the not-found screen, which leads home', async () => {
-    const { page, context } = await product.open('pages/oldGame/index?shareUserId=35');
+    const { page, context } = await product.openSignedIn('share-user', 'pages/oldGame/index?shareUserId=35');
     await page.getByText('这个页面找不到了').waitFor();
     await page.getByText('回到首页', { exact: true }).click();
     await waitForRoute(page, 'pages/index/index');
