@@ -63,6 +63,23 @@ const pictures = {
   </svg>`],
 };
 
+// Sign-in pictures: round provider badges and the wide brand mark above the chooser.
+const badge = (fill, body) => [144, 144, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="144" height="144"><circle cx="24" cy="24" r="24" fill="${fill}"/>${body}</svg>`];
+Object.assign(pictures, {
+  'login/weixin.png': badge('#1AAD5A', `<path d="M19 11c-7 0-12.5 4.6-12.5 10.2 0 3.2 1.8 6 4.6 7.9l-1.1 3.6 4.3-2.2c1.5.4 3 .6 4.7.6h.6a8.6 8.6 0 0 1-.3-2.3c0-5.7 5.3-10.3 11.9-10.3h.9C30.9 14 25.6 11 19 11z" fill="#fff"/><circle cx="14.8" cy="19" r="1.6" fill="#1AAD5A"/><circle cx="23" cy="19" r="1.6" fill="#1AAD5A"/><path d="M31 20.6c-5.6 0-10 3.8-10 8.4s4.4 8.4 10 8.4c1.2 0 2.4-.2 3.5-.5l3.4 1.8-.9-3c2.4-1.5 4-3.9 4-6.7 0-4.6-4.4-8.4-10-8.4z" fill="#fff"/><circle cx="27.6" cy="27.4" r="1.3" fill="#1AAD5A"/><circle cx="34.4" cy="27.4" r="1.3" fill="#1AAD5A"/>`),
+  'login/phone.png': badge('#4A90E2', `<rect x="16.5" y="9.5" width="15" height="29" rx="3.2" fill="none" stroke="#fff" stroke-width="2.6"/><path d="M21.5 13h5" stroke="#fff" stroke-width="2" stroke-linecap="round"/><circle cx="24" cy="33.6" r="1.7" fill="#fff"/>`),
+  'login/qr.png': badge('#6C5CE7', `<g fill="none" stroke="#fff" stroke-width="2.4"><rect x="12" y="12" width="9" height="9" rx="1.5"/><rect x="27" y="12" width="9" height="9" rx="1.5"/><rect x="12" y="27" width="9" height="9" rx="1.5"/></g><g fill="#fff"><rect x="15" y="15" width="3" height="3"/><rect x="30" y="15" width="3" height="3"/><rect x="15" y="30" width="3" height="3"/><rect x="27" y="27" width="3.5" height="3.5"/><rect x="32.5" y="27" width="3.5" height="3.5"/><rect x="27" y="32.5" width="3.5" height="3.5"/><rect x="32.5" y="32.5" width="3.5" height="3.5"/></g>`),
+  'login/apple.png': badge('#111111', `<path d="M24 17.5c-2.2-1.6-4.4-2.2-6.6-1.6-3.8 1-5.8 5-5 9.8.9 5.6 4.6 11.3 8 11.3 1.3 0 2.2-.7 3.6-.7s2.3.7 3.6.7c3.4 0 7.1-5.7 8-11.3.8-4.8-1.2-8.8-5-9.8-2.2-.6-4.4 0-6.6 1.6z" fill="#fff"/><path d="M24 17.2c.2-3 1.8-5.4 4.8-6.5" stroke="#fff" stroke-width="2.2" fill="none" stroke-linecap="round"/>`),
+  'login/eyeClosed.png': [66, 66, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="66" height="66"><path d="M2.5 12c2.3-4 5.5-6 9.5-6s7.2 2 9.5 6c-2.3 4-5.5 6-9.5 6s-7.2-2-9.5-6z" fill="none" stroke="${grey}" stroke-width="1.8" stroke-linejoin="round"/><circle cx="12" cy="12" r="3" fill="none" stroke="${grey}" stroke-width="1.8"/><path d="M4.5 19.5l15-15" stroke="#fff" stroke-width="4" stroke-linecap="round"/><path d="M4.5 19.5l15-15" stroke="${grey}" stroke-width="1.8" stroke-linecap="round"/></svg>`],
+  'login/qrWhite.png': [60, 60, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="60" height="60"><g fill="none" stroke="#fff" stroke-width="1.8"><rect x="3" y="3" width="7" height="7" rx="1"/><rect x="14" y="3" width="7" height="7" rx="1"/><rect x="3" y="14" width="7" height="7" rx="1"/></g><g fill="#fff"><rect x="5.5" y="5.5" width="2" height="2"/><rect x="16.5" y="5.5" width="2" height="2"/><rect x="5.5" y="16.5" width="2" height="2"/><rect x="14" y="14" width="3" height="3"/><rect x="18" y="14" width="3" height="3"/><rect x="14" y="18" width="3" height="3"/><rect x="18" y="18" width="3" height="3"/></g></svg>`],
+  'login/eyeOpen.png': [66, 66, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="66" height="66"><path d="M2.5 12c2.3-4 5.5-6 9.5-6s7.2 2 9.5 6c-2.3 4-5.5 6-9.5 6s-7.2-2-9.5-6z" fill="none" stroke="${blue}" stroke-width="1.8" stroke-linejoin="round"/><circle cx="12" cy="12" r="3.2" fill="${blue}"/></svg>`],
+  'login/logo.png': [640, 300, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 300" width="640" height="300">
+    <circle cx="320" cy="118" r="92" fill="${light}" opacity="0.55"/>
+    <circle cx="238" cy="70" r="10" fill="${light}"/><circle cx="410" cy="176" r="7" fill="${light}"/>${berryMark(320, 132, 58)}
+    <text x="320" y="262" text-anchor="middle" font-family="sans-serif" font-size="50" font-weight="700" fill="#2F3A56" letter-spacing="1">Vocaberry</text>
+  </svg>`],
+});
+
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
@@ -78,6 +95,7 @@ async function draw(file, width, height, svg) {
 }
 
 fs.mkdirSync(path.join(staticDir, 'tabbar'), { recursive: true });
+fs.mkdirSync(path.join(staticDir, 'login'), { recursive: true });
 for (const [name, make] of Object.entries(tabs)) {
   await draw(`tabbar/${name}.png`, 81, 81, make(false));
   await draw(`tabbar/${name}S.png`, 81, 81, make(true));

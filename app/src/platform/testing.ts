@@ -188,6 +188,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const actionSheets: FakeActionSheet[] = [];
   const loading = { title: null as string | null, history: [] as string[] };
   const navigation: NavCall[] = [];
+  const titles: string[] = [];
   const resizeHandlers = new Set<(s: WindowSize) => void>();
   const networkHandlers = new Set<(connected: boolean) => void>();
   const rects = new Map<string, Rect[]>();
@@ -199,11 +200,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const writtenFiles = new Map<string, string>();
   const updateManager = new FakeUpdateManager();
   const permissionAnswers: Record<string, boolean> = {};
+  const oneTap = { options: [] as Record<string, unknown>[], closed: 0 };
   const identityAnswers = {
     wechatLoginCode: 'dev:wx-user' as string | Error,
     wechatInstalled: false,
     wechatAppCode: new Error('微信不可用') as string | Error,
+    appleAvailable: false,
     apple: new Error('此设备不支持 Apple 登录') as AppleSignIn | Error,
+    oneTapAvailable: false,
     oneTap: new Error('一键登录不可用') as OneTapResult | Error,
     cloudPhone: new Error('云函数不可用') as string | Error,
     chosenImage: null as string | null,
@@ -222,6 +226,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       restart(url) { navigation.push({ op: 'restart', url }); return Promise.resolve(); },
       switchTab(url) { navigation.push({ op: 'switchTab', url }); return Promise.resolve(); },
       back(delta = 1) { navigation.push({ op: 'back', delta }); return Promise.resolve(); },
+      setTitle(title) { titles.push(title); },
       currentRoute: () => route,
     },
     feedback: {
@@ -311,16 +316,18 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
       updateManager: () => (host === 'app' ? null : updateManager),
       accountInfo: () => (host === 'app' ? null : { appId: 'wxdev', envVersion: 'develop', version: '' }),
+      appleAvailable: () => identityAnswers.appleAvailable,
       appleSignIn: () => answer(identityAnswers.apple),
-      oneTapLogin: () => answer(identityAnswers.oneTap),
-      closeOneTap: () => undefined,
+      oneTapAvailable: () => Promise.resolve(identityAnswers.oneTapAvailable),
+      oneTapLogin(opts = {}) { oneTap.options.push(opts); return answer(identityAnswers.oneTap); },
+      closeOneTap() { oneTap.closed += 1; },
       cloudPhoneNumber: () => answer(identityAnswers.cloudPhone),
     },
   };
 
   return {
     platform,
-    requests, uploads, downloads, toasts, modals, actionSheets, loading, navigation, scrolls,
+    requests, uploads, downloads, toasts, modals, actionSheets, loading, navigation, titles, oneTap, scrolls,
     players, recorder, clipboard, savedImages, writtenFiles, updateManager, permissionAnswers, identityAnswers,
     /** The raw texts in the store. */
     storage: store,

@@ -27,6 +27,8 @@ export interface Navigation {
   restart(url: string): Promise<void>;
   switchTab(url: string): Promise<void>;
   back(delta?: number): Promise<void>;
+  /** Text of the host's title bar on the current screen. */
+  setTitle(title: string): void;
   /** Route of the screen on top, without a leading "/" (e.g. "pages/index/index"). */
   currentRoute(): string;
 }
@@ -246,7 +248,11 @@ export interface Identity {
   phoneNumberCode(detail: unknown): string | null;
   updateManager(): UpdateManager | null;
   accountInfo(): { appId: string; envVersion: string; version: string } | null;
+  /** Sign in with Apple can be offered on this device. */
+  appleAvailable(): boolean;
   appleSignIn(): Promise<AppleSignIn>;
+  /** The carrier's pre-login step: whether this device and SIM can use one-tap login. */
+  oneTapAvailable(): Promise<boolean>;
   /** Carrier one-tap login; rejects where there is none. */
   oneTapLogin(options?: Record<string, unknown>): Promise<OneTapResult>;
   closeOneTap(): void;

@@ -50,6 +50,9 @@ const navigation: Navigation = {
   restart: (url) => call(uni.reLaunch as never, { url }).then(() => undefined),
   switchTab: (url) => call(uni.switchTab as never, { url }).then(() => undefined),
   back: (delta = 1) => call(uni.navigateBack as never, { delta }).then(() => undefined),
+  setTitle(title) {
+    uni.setNavigationBarTitle({ title });
+  },
   currentRoute() {
     const pages = getCurrentPages();
     return ((pages[pages.length - 1] as Loose | undefined)?.route ?? '') as string;
@@ -328,6 +331,14 @@ const identity: Identity = {
     return null;
     // #endif
   },
+  appleAvailable() {
+    // #ifdef APP-PLUS
+    return uni.getSystemInfoSync().platform === 'ios';
+    // #endif
+    // #ifndef APP-PLUS
+    return false;
+    // #endif
+  },
   appleSignIn() {
     // #ifdef APP-PLUS
     return call(uni.getProvider as never, { service: 'oauth' })
@@ -340,6 +351,14 @@ const identity: Identity = {
     // #endif
     // #ifndef APP-PLUS
     return Promise.reject(new Error('此设备不支持 Apple 登录'));
+    // #endif
+  },
+  oneTapAvailable() {
+    // #ifdef APP-PLUS
+    return call(uni.preLogin as never, { provider: 'univerify' }).then(() => true, () => false);
+    // #endif
+    // #ifndef APP-PLUS
+    return Promise.resolve(false);
     // #endif
   },
   oneTapLogin(options = {}) {

@@ -2,7 +2,9 @@
 // its login chooser; the mini-program host signs the user in on the spot with the host's WeChat
 // login code and then lets the screen carry on.
 import { wxLogin } from '@/backend/api';
+import type { ApiResponse, LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
+import { HOME_ROUTE } from './constants';
 import { isAppHost } from './host';
 import { useProfileRefresh } from './profileRefresh';
 import { writeStore } from './store';
@@ -49,4 +51,12 @@ export async function login(options: LoginOptions = {}): Promise<void> {
     pending = signInWithWechat(options.shareUserId ?? '', profile).finally(() => { pending = null; });
   }
   if (await pending) options.then?.();
+}
+
+/** How every login screen ends: the answer's record is stored whole and the app goes to the first tab. */
+export function completeSignIn(res: ApiResponse<LoginData> | undefined): boolean {
+  if (res?.code !== 200) return false;
+  writeStore('loginData', res.data);
+  void getPlatform().navigation.switchTab(HOME_ROUTE);
+  return true;
 }

@@ -1,0 +1,122 @@
+// The sign-in chooser of the installed app: WeChat, phone, QR code (tablets), Apple and the guest
+// (iOS), under an agreement tick box that WeChat and Apple require.
+import { computed, reactive } from 'vue';
+import { appleLogin as appleLoginApi, wxAppLogin } from '@/backend/api';
+import type { LoginData } from '@/backend/types';
+import { getPlatform } from '@/platform';
+import { guestAvatarUrl, HOME_ROUTE } from '@/utils/constants';
+import { pageOrientation } from '@/utils/orientation';
+import { completeSignIn } from '@/utils/signIn';
+import { writeStore } from '@/utils/store';
+
+export const NO_WECHAT = '未安装微信,请选择其他登录方式';
+export const AGREE_FIRST = '请先同意用户协议';
+
+/** The record the guest entry stores; no backend knows this user. */
+export function guestLoginData(): LoginData {
+  return {
+    token: '',
+    userInfo: {
+      id: '0',
+      userId: '0',
+      nickname: 'Wizard',
+      avatar: guestAvatarUrl,
+      gender: 0,
+      status: 0,
+      registerDate: '2025-05-18',
+      phone: null,
+      city: null,
+      province: null,
+      country: null,
+      language: null,
+      agentLevel: null,
+      userLevel: null,
+    },
+  };
+}
+
+export type LoginOption = 'weixin' | 'phone' | 'qr' | 'apple';
+
+const optionLabels: Record<LoginOption, string> = { weixin: '微信', phone: '手机号', qr: '扫码', apple: 'Apple' };
+
+export function createWechatModel() {
+  const { navigation, feedback, identity, device } = getPlatform();
+
+  const state = reactive({
+    os: '',
+    protocol: false,
+    isPad: false,
+    havaWeixin: false,
+    /** Sign in with Apple can be offered here (the installed app on iOS, or the simulator). */
+    appleReady: false,
+  });
+
+  /** The round icons, in their order, each under its condition. */
+  const options = computed(() => {
+    const shown: LoginOption[] = [];
+    if (state.havaWeixin) shown.push('weixin');
+    shown.push('phone');
+    if (state.isPad) shown.push('qr');
+    if (state.os === 'ios' && state.appleReady) shown.push('apple');
+    return shown.map((key) => ({ key, label: optionLabels[key], image: `/static/login/${key}.png` }));
+  });
+
+  const showGuest = computed(() => state.os === 'ios');
+
+  function choose(option: LoginOption): void {
+    if (option === 'weixin') void wechatLogin();
+    else if (option === 'phone') toPage('./phone');
+    else if (option === 'qr') toPage('./web');
+    else void appleLogin();
+  }
+
+  function toast(title: string): void {
+    feedback.toast({ title, icon: 'none' });
+  }
+
+  function onLoad(): void {
+    state.os = device.systemInfo().platform;
+    state.appleReady = identity.appleAvailable();
+    pageOrientation(state);
+    void checkApp();
+  }
+
+  async function checkApp(): Promise<void> {
+    if (await identity.isWechatInstalled().catch(() => false)) state.havaWeixin = true;
+  }
+
+  function agree(): void {
+    state.protocol = !state.protocol;
+  }
+
+  function toPage(url: string): void {
+    void navigation.push(url).catch(() => undefined);
+  }
+
+  async function wechatLogin(): Promise<void> {
+    if (!state.havaWeixin) return toast(NO_WECHAT);
+    if (!state.protocol) return toast(AGREE_FIRST);
+    // A declined or failed authorisation in the WeChat app leaves the screen as it was.
+    const code = await identity.wechatAppAuthorize().catch(() => null);
+    if (!code) return;
+    completeSignIn(await wxAppLogin({ code, shareUserId: '' }));
+  }
+
+  async function appleLogin(): Promise<void> {
+    if (!state.protocol) return toast(AGREE_FIRST);
+    const result = await identity.appleSignIn().catch(() => null);
+    if (!result) return;
+    completeSignIn(await appleLoginApi({
+      fullname: result.code,
+      appleopenid: result.openId,
+      email: result.email ? result.email : '',
+    }));
+  }
+
+  function loginNoUser(): void {
+    writeStore('loginData', guestLoginData());
+    void navigation.switchTab(HOME_ROUTE);
+  }
+
+  return { state, options, showGuest, onLoad, checkApp, agree, toPage, choose, wechatLogin, appleLogin, loginNoUser };
+}
