@@ -110,18 +110,6 @@ export function routeOf(page: Page): string {
   return hash || 'pages/index/index';
 }
 
-/** Signs a development WeChat user in through the API and returns the login record (`data`). */
-export async function signInByWechat(origin: string, openid: string): Promise<unknown> {
-  const res = await fetch(`${origin}/api/wx/auth/login_by_app`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: `dev:${openid}`, shareUserId: '' }),
-  });
-  const body = (await res.json()) as { code: number; msg: string; data: unknown };
-  if (body.code !== 200) throw new Error(`sign-in failed: ${body.code} ${body.msg}`);
-  return body.data;
-}
-
 /**
  * Starts the product and a browser for the tests of one file and stops both afterwards.
  * Use inside a describe block or at the top level of an e2e file.
@@ -140,30 +128,47 @@ export function useProduct(options: { env?: Record<string, string>; browserArgs?
     get url() { return handle.product.url; },
     get product() { return handle.product; },
     get browser() { return handle.browser; },
-    /** Opens the app at a route (default: the start screen) in a fresh context. */
-    async open(route = '', viewport: Viewport = viewports.phone): Promise<Session> {
+    /**
+     * Opens the app at a route (default: the start screen) in a fresh context; with `login`, the
+     * device already holds that login record when the app starts.
+     */
+    async open(route = '', viewport: Viewport = viewports.phone, options: { login?: LoginRecord } = {}): Promise<Session> {
       const session = await newSession(handle.browser, viewport);
+      if (options.login) {
+        await session.context.addInitScript((text) => {
+          if (!localStorage.getItem('loginData')) localStorage.setItem('loginData', text);
+        }, JSON.stringify(options.login));
+      }
       await session.page.goto(`${handle.product.url}/${route ? `#/${route}` : ''}`);
       await session.page.locator('uni-page-body').first().waitFor();
       return session;
     },
-    /**
-     * Opens the app signed in as a WeChat user of the development provider (created on first use),
-     * at a route (default: the start screen). The login record is stored as a sign-in stores it.
-     */
-    async openSignedIn(openid = 'e2e-user', route = '', viewport: Viewport = viewports.phone): Promise<Session & { login: unknown }> {
-      const login = await signInByWechat(handle.product.url, openid);
-      const session = await newSession(handle.browser, viewport);
-      const { page } = session;
-      await page.goto(`${handle.product.url}/#/pages/notFound/index`);
-      await page.locator('uni-page-body').first().waitFor();
-      await onFacade(page, ({ storage }, record) => storage.set('loginData', JSON.stringify(record)), login);
-      await page.goto(`${handle.product.url}/${route ? `#/${route}` : ''}`);
-      await page.reload();
-      await page.locator('uni-page-body').first().waitFor();
-      return { ...session, login };
-    },
   };
+}
+
+export interface LoginRecord {
+  token: string;
+  userInfo: { id: number; userId: string; phone: string | null; [field: string]: unknown };
+}
+
+/** Calls the running server in-process, with the envelope it answers. */
+export async function api<T = unknown>(product: Product, method: 'GET' | 'POST', url: string, body?: unknown, token = '') {
+  const res = await product.app.inject({ method, url, payload: body as object, headers: { authorization: token } });
+  return res.json() as { code: number; msg: string; data: T };
+}
+
+let phoneSerial = 0;
+/** A number of its own for every account a test makes, so SMS limits never collide. */
+export const newPhone = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSerial).padStart(4, '0')}`;
+
+/** A new account, signed in by phone and SMS code as the app does; answers its login record. */
+export async function signUp(product: Product, phone = newPhone()): Promise<LoginRecord> {
+  const sent = await api(product, 'GET', `/api/captcha?mobile=${phone}`);
+  if (sent.code !== 200) throw new Error(`captcha: ${sent.msg}`);
+  const sms = await api<{ code: string }>(product, 'GET', `/api/dev/lastSms?mobile=${phone}`);
+  const login = await api<LoginRecord>(product, 'POST', '/api/login/login_by_phone', { phone, code: sms.data.code, shareUserId: '' });
+  if (login.code !== 200) throw new Error(`login_by_phone: ${login.msg}`);
+  return login.data;
 }
 
 /**

@@ -83,7 +83,8 @@ export const setCurrentPlan = (p: { userId: Id; lexiconId: Id }) =>
 export const haveStudyPlan = (p: { userId: Id; lexiconId: Id }) =>
   get<unknown>('/plan/haveStudyPlan', pick(p, ['userId', 'lexiconId']));
 
-export const addStudyPlan = (p: { lexiconId: Id; wordCount: number; days: number; sortFlag: number }) =>
+// `days` is left out when the book's size is unknown; the backend then works it out itself.
+export const addStudyPlan = (p: { lexiconId: Id; wordCount: number; days?: number; sortFlag: number }) =>
   post<unknown>('/plan/addStudyPlan', json(p, ['lexiconId', 'wordCount', 'days', 'sortFlag']));
 
 export const resetPlan = (p: { planId: Id }) => get<unknown>('/plan/resetPlan', pick(p, ['planId']));

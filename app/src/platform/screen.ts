@@ -1,7 +1,7 @@
 // Binds a screen model to the page lifecycle. This is the one place where the host's page hooks are
 // mapped; a screen's .vue calls `useScreen(model)` in its setup and nothing more.
 import {
-  onHide, onLoad, onPageScroll, onReady, onShareAppMessage, onShareTimeline, onShow, onUnload,
+  onHide, onLoad, onPageScroll, onReachBottom, onReady, onShareAppMessage, onShareTimeline, onShow, onUnload,
 } from '@dcloudio/uni-app';
 import { getCurrentInstance } from 'vue';
 import type { Channel, Query } from './types';
@@ -23,6 +23,8 @@ export interface ScreenModel {
   onHide?(): void;
   onUnload?(): void;
   onPageScroll?(scrollTop: number): void;
+  /** The page was scrolled to its end (paged lists load their next page here). */
+  onReachBottom?(): void;
   onShareAppMessage?(): SharePayload;
   onShareTimeline?(): SharePayload;
 }
@@ -44,6 +46,7 @@ export function useScreen<M extends ScreenModel>(model: M): M {
   if (model.onHide) onHide(() => model.onHide!());
   if (model.onUnload) onUnload(() => model.onUnload!());
   if (model.onPageScroll) onPageScroll((e) => model.onPageScroll!(e.scrollTop));
+  if (model.onReachBottom) onReachBottom(() => model.onReachBottom!());
   if (model.onShareAppMessage) onShareAppMessage(() => model.onShareAppMessage!());
   if (model.onShareTimeline) onShareTimeline(() => model.onShareTimeline!());
   return model;

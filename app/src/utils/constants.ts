@@ -19,6 +19,9 @@ export const shareTitle = 'Vocaberry';
 export const shareImageUrl: string = env.VITE_SHARE_IMAGE_URL || '/static/share.png';
 export const logoUrl: string = env.VITE_LOGO_URL || '/static/logo.png';
 export const guestAvatarUrl: string = env.VITE_GUEST_AVATAR_URL || '/static/avatar.png';
+/** Covers of the two own collections on the book selection's tab "我的". */
+export const wrongWordBookCoverUrl: string = env.VITE_WRONG_WORD_BOOK_COVER_URL || '/static/cover/wrongWordBook.svg';
+export const wordBankLifeTimeCoverUrl: string = env.VITE_WORD_BANK_COVER_URL || '/static/cover/wordBankLifeTime.svg';
 
 export const HOME_ROUTE = '/pages/index/index';
 export const NOT_FOUND_ROUTE = '/pages/notFound/index';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { createListModel, NOTHING_NEW, wordColumns } from './listModel';
+import { createListModel, NOTHING_NEW, rowNumFor } from './listModel';
 
 let fake: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
@@ -18,7 +18,7 @@ test.each([
   ['portrait', true, 4],
   ['landscape', true, 6],
 ])('%s, tablet %s: %i columns', (direction, isPad, columns) => {
-  expect(wordColumns(direction, isPad)).toBe(columns);
+  expect(rowNumFor(direction, isPad)).toBe(columns);
 });
 
 describe('new-word list', () => {

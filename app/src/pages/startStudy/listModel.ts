@@ -11,7 +11,7 @@ import { pageOrientation } from '@/utils/orientation';
 export const NOTHING_NEW = '今天没有新单词啦，去复习一下吧~';
 
 /** Columns of the word grid: 4 on a tablet in portrait, 6 in landscape, 2 on a phone. */
-export function wordColumns(direction: string, isPad: boolean): number {
+export function rowNumFor(direction: string, isPad: boolean): number {
   if (!isPad) return 2;
   return direction === 'landscape' ? 6 : 4;
 }

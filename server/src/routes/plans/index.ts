@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Clock } from '../../clock.js';
 import { ApiError, Code, notFound, ok } from '../../envelope.js';
 import { assertOwnUser, currentUserId } from '../../plugins/auth.js';
@@ -30,9 +30,18 @@ export default async function plans(app: FastifyInstance) {
   const signedIn = { preHandler: app.requireUser };
   const { db, clock } = app;
 
-  app.get('/plan/getCurrentPlan', { ...signedIn, schema: { querystring: object({ userId }) } }, async (request) => {
+  // The two answers the home and the new-word list ask for most: kept as JSON text, per user
+  // (until their study changes), day and origin.
+  const sendKept = async (reply: FastifyReply, userId: number, key: string, answer: () => Promise<unknown>) => {
+    const text = await studyCache(app).get(userId, `${key}|${clock.day()}|${reply.request.publicOrigin()}`, async () =>
+      JSON.stringify(ok(await answer())),
+    );
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
+
+  app.get('/plan/getCurrentPlan', { ...signedIn, schema: { querystring: object({ userId }) } }, async (request, reply) => {
     const me = assertOwnUser(request, (request.query as { userId?: number }).userId);
-    return ok(await currentPlanSummary(app, request, me));
+    return sendKept(reply, me, 'plan-answer', () => currentPlanSummary(app, request, me));
   });
 
   app.get('/plan/studyCount', { ...signedIn, schema: { querystring: object({ userId }) } }, async (request) => {
@@ -61,11 +70,11 @@ export default async function plans(app: FastifyInstance) {
   app.get(
     '/plan/startStudy',
     { ...signedIn, schema: { querystring: object({ userId, planId: id }, ['planId']) } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query as { userId?: number; planId: number };
-      assertOwnUser(request, q.userId);
+      const me = assertOwnUser(request, q.userId);
       const plan = await ownPlan(app, request, q.planId);
-      return ok((await newWords(app, plan)).map((w) => wordEntry(request, w)));
+      return sendKept(reply, me, `new-answer|${plan.id}`, async () => (await newWords(app, plan)).map((w) => wordEntry(request, w)));
     },
   );
 

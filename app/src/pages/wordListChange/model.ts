@@ -1,0 +1,193 @@
+// Book selection: the backend's books by type, the user's own two collections under "我的", and
+// switching the book being studied (through plan setting when the book has no plan yet).
+import { reactive } from 'vue';
+import { getWordList, getWordTypeTab, haveStudyPlan, setCurrentPlan, type WordType } from '@/backend/api';
+import type { WordBook } from '@/backend/types';
+import { getPlatform, type Channel, type Query } from '@/platform';
+import { readUserInfo, isSignedIn } from '@/utils/auth';
+import { wordBankLifeTimeCoverUrl, wrongWordBookCoverUrl } from '@/utils/constants';
+import { useListHeight } from '@/utils/listHeight';
+import { useProfileRefresh } from '@/utils/profileRefresh';
+import { decodeQueryValue } from '@/utils/query';
+import { removeStore } from '@/utils/store';
+
+/** A book as listed; the two own collections carry no word count. */
+export type ListedBook = Omit<WordBook, 'wordCount'> & { wordCount?: number | string | null };
+
+export type BookTab = Pick<WordType, 'typeName'> & { children: WordType['children'] };
+
+export const MINE_TAB: BookTab = { typeName: '我的', children: [] };
+
+export const WRONG_WORD_BOOK_ROUTE = '/pages/wordListChange/wrongWordBook';
+export const WORD_BANK_ROUTE = '/pages/wordListChange/wordBankLifeTime';
+export const WORD_LIST_ROUTE = '/pages/word/wordList/index';
+export const PLAN_SETTING_ROUTE = '/pages/word/setting/index';
+
+/** The fixed entries of "我的", in order; the index decides which collection a tap opens. */
+export function mineEntries(): ListedBook[] {
+  return [
+    { id: -1, name: '我的错词本', remarks: '我的错词本', coverImage: wrongWordBookCoverUrl },
+    { id: -2, name: '我的终身词库', remarks: '我的终身词库', coverImage: wordBankLifeTimeCoverUrl },
+  ];
+}
+
+const REFRESH_DELAY = 800;
+const SWITCH_DELAY = 1000;
+/** The tab strip, measured to fit the list below it. */
+export const TAB_STRIP_SELECTOR = '.book-tabs';
+
+export function createWordListChangeModel() {
+  const { navigation, feedback } = getPlatform();
+
+  const state = reactive({
+    currentPlanId: '',
+    tabs: [] as BookTab[],
+    currentTab: 1,
+    typeId: '' as string | number,
+    books: [] as ListedBook[],
+    noData: false,
+    triggered: false,
+    listHeight: '90vh',
+    userInfo: null as unknown,
+  });
+
+  const profile = useProfileRefresh(state);
+  const list = useListHeight(state);
+  let opener: Channel | null = null;
+  let switchTimer: ReturnType<typeof setTimeout> | null = null;
+  let finishSwitch: (() => void) | null = null;
+
+  function onLoad(query: Query, channel: Channel): void {
+    opener = channel;
+    const tab = query.tabindex ?? query.currentTab;
+    const index = tab === undefined || tab === '' ? 1 : Number(tab);
+    state.currentTab = Number.isInteger(index) && index >= 0 ? index : 1;
+    state.currentPlanId = decodeQueryValue(query.planId);
+    void loadTabs();
+  }
+
+  async function loadTabs(): Promise<void> {
+    const showMine = state.currentTab === 0;
+    if (showMine) void getGradeAndList(0);
+    const res = await getWordTypeTab();
+    if (res?.code !== 200) return;
+    state.tabs = [MINE_TAB, ...(Array.isArray(res.data) ? res.data : [])];
+    if (!showMine) await getGradeAndList(1);
+  }
+
+  function onShow(): void {
+    profile.onShow();
+    if (isSignedIn()) void profile.refreshProfile();
+  }
+
+  function onUnload(): void {
+    // Leaving during the pause after a switch: the switch has happened, so the opener still hears of it.
+    if (switchTimer) {
+      clearTimeout(switchTimer);
+      switchTimer = null;
+      finishSwitch?.();
+    }
+  }
+
+  /** Loads the books of a tab; `mode` "refresh" comes from pulling the list down. */
+  async function getGradeAndList(index: number, mode?: 'refresh'): Promise<void> {
+    if (index === 0) {
+      state.currentTab = 0;
+      state.books = mineEntries();
+      state.noData = false;
+      state.triggered = false;
+      return;
+    }
+    const tab = state.tabs[index];
+    if (!tab) return;
+    state.currentTab = index;
+    const first = tab.children?.[0];
+    if (!first) {
+      // A type without sub-types has nothing to offer.
+      state.books = [];
+      state.noData = true;
+      state.triggered = false;
+      return;
+    }
+    if (mode !== 'refresh') feedback.showLoading('加载中~');
+    state.typeId = first.id;
+    const res = await getWordList({ pageSize: 999, typeId: first.id });
+    feedback.hideLoading();
+    state.triggered = false;
+    // A later tap on another tab wins over a slow answer for this one.
+    if (state.currentTab !== index) return;
+    if (res?.code !== 200) return;
+    state.books = Array.isArray(res.data) ? res.data : [];
+    state.noData = state.books.length === 0;
+    void list.getListHeight(TAB_STRIP_SELECTOR);
+  }
+
+  function changeTab(index: number): void {
+    if (index === state.currentTab) return;
+    void getGradeAndList(index);
+  }
+
+  function onRefresh(): void {
+    state.triggered = true;
+    setTimeout(() => { void getGradeAndList(state.currentTab, 'refresh'); }, REFRESH_DELAY);
+  }
+
+  async function studyBook(book: ListedBook, index: number): Promise<void> {
+    if (state.currentTab === 0) {
+      if (index === 0) await navigation.push(WRONG_WORD_BOOK_ROUTE);
+      else if (index === 1) await navigation.push(WORD_BANK_ROUTE);
+      return;
+    }
+    const channel = await navigation.push(WORD_LIST_ROUTE);
+    channel.emit('acceptDataFromOpenerPage', { bookinfo: book });
+  }
+
+  function isCurrent(book: ListedBook): boolean {
+    return state.currentPlanId !== '' && String(book.id) === state.currentPlanId;
+  }
+
+  /** The side button: make this the book being studied. */
+  async function changeBook(book: ListedBook): Promise<void> {
+    if (isCurrent(book)) return;
+    const confirmed = await feedback.modal({ title: '', content: `将在学习词书更换为《${book.name}》` });
+    if (!confirmed) return;
+    const userId = readUserInfo()?.id;
+    const res = await haveStudyPlan({ userId: userId ?? '', lexiconId: book.id });
+    if (res?.code !== 200) return;
+    if (res.data) {
+      await setThisCurrentPlan(book.id);
+      return;
+    }
+    const toSetting = await feedback.modal({ title: '提示', content: '当前词书无学习计划,去设置计划' });
+    if (!toSetting) return;
+    const channel = await navigation.push(PLAN_SETTING_ROUTE, {
+      // Sent only once a plan has been made and plan setting has gone back.
+      events: { someEvent: () => { void setThisCurrentPlan(book.id); } },
+    });
+    channel.emit('acceptDataFromOpenerPage', { book });
+  }
+
+  async function setThisCurrentPlan(id: number | string): Promise<void> {
+    const userId = readUserInfo()?.id;
+    const res = await setCurrentPlan({ userId: userId ?? '', lexiconId: id });
+    if (res?.code !== 200) return;
+    feedback.toast({ title: '切换成功!', icon: 'success' });
+    finishSwitch = () => {
+      finishSwitch = null;
+      state.currentPlanId = String(id);
+      opener?.emit('updatePlan');
+      removeStore('mode1');
+      removeStore('mode2');
+    };
+    switchTimer = setTimeout(() => {
+      switchTimer = null;
+      finishSwitch?.();
+      void navigation.back();
+    }, SWITCH_DELAY);
+  }
+
+  return {
+    state, onLoad, onShow, onUnload, getGradeAndList, changeTab, onRefresh, studyBook, changeBook,
+    setThisCurrentPlan, isCurrent,
+  };
+}

@@ -1,0 +1,116 @@
+// The lifetime word bank: every word the user has met, by how far it has got, paged, with the
+// card practice and the word test over the words loaded so far.
+import { reactive } from 'vue';
+import { getLongWordList } from '@/backend/api';
+import type { WordEntry } from '@/backend/types';
+import { getPlatform } from '@/platform';
+import { pageOrientation } from '@/utils/orientation';
+import { pageCount } from './wrongWordBookModel';
+
+export const WORD_BANK_PAGE_SIZE = 30;
+export const BANK_TABS = [{ typeName: '见过' }, { typeName: '学过' }, { typeName: '记住' }];
+export const PRACTICE_ROUTE = '/game/wordsRemember/practice?index=0';
+export const TEST_ROUTE = '/game/wordsRemember/test';
+/** The header, measured for the height under which the tab strip sticks. */
+export const BANK_HEADER_SELECTOR = '.bank-header';
+
+/** Card columns: 4 on a tablet in portrait, 6 on a tablet in landscape, 2 on a phone. */
+export function bankColumns(direction: string, isPad: boolean): number {
+  if (!isPad) return 2;
+  return direction === 'landscape' ? 6 : 4;
+}
+
+export function createWordBankModel() {
+  const { navigation, feedback, device } = getPlatform();
+
+  const state = reactive({
+    tabs: BANK_TABS,
+    currentTab: 0,
+    pageNum: 1,
+    pageSize: WORD_BANK_PAGE_SIZE,
+    pageTotal: 1,
+    total: 0,
+    wordList: [] as WordEntry[],
+    noData: false,
+    direction: '',
+    isPad: false,
+    stickyTop: 0,
+  });
+
+  let unsubscribe: (() => void) | null = null;
+  let loading = false;
+  /** Counts loads, so the answer for a tab left meanwhile is dropped. */
+  let generation = 0;
+
+  function onLoad(): void {
+    const { orientation, isPad } = pageOrientation();
+    state.direction = orientation;
+    state.isPad = isPad;
+    // The tablet flag stays as read at load; a resize only turns the orientation.
+    unsubscribe = device.onResize(() => { state.direction = pageOrientation().orientation; });
+    void loadPage(1);
+  }
+
+  async function onReady(): Promise<void> {
+    const [header] = await device.queryRects(BANK_HEADER_SELECTOR);
+    if (header) state.stickyTop = header.height;
+  }
+
+  function onUnload(): void {
+    unsubscribe?.();
+    unsubscribe = null;
+  }
+
+  async function loadPage(pageNum: number): Promise<boolean> {
+    const mine = ++generation;
+    loading = true;
+    feedback.showLoading('加载中');
+    const res = await getLongWordList({ type: state.currentTab + 1, pageNum, pageSize: WORD_BANK_PAGE_SIZE });
+    if (mine !== generation) return false;
+    loading = false;
+    let loaded = false;
+    if (res?.code === 200) {
+      const list = Array.isArray(res.data?.list) ? res.data.list : [];
+      state.wordList = pageNum === 1 ? list : [...state.wordList, ...list];
+      state.noData = state.wordList.length === 0;
+      state.total = Number(res.data?.total) || 0;
+      state.pageTotal = pageCount(state.total, WORD_BANK_PAGE_SIZE);
+      loaded = true;
+    } else {
+      state.noData = true;
+    }
+    feedback.hideLoading();
+    return loaded;
+  }
+
+  function changeTab(index: number): void {
+    if (index === state.currentTab) return;
+    state.pageNum = 1;
+    state.currentTab = index;
+    state.wordList = [];
+    state.noData = false;
+    void loadPage(1);
+  }
+
+  async function onReachBottom(): Promise<void> {
+    if (loading || state.pageNum >= state.pageTotal) return;
+    const next = state.pageNum + 1;
+    if (await loadPage(next)) state.pageNum = next;
+  }
+
+  async function openWith(url: string): Promise<void> {
+    const channel = await navigation.push(url);
+    channel.emit('acceptDataFromOpenerPage', { wordList: [...state.wordList] });
+  }
+
+  /** Any card starts the card practice at the first word. */
+  function handleClick(): Promise<void> {
+    return openWith(PRACTICE_ROUTE);
+  }
+
+  function toTest(): Promise<void> {
+    return openWith(TEST_ROUTE);
+  }
+
+  return { state, onLoad, onReady, onUnload, changeTab, onReachBottom, handleClick, toTest, loadPage };
+}
