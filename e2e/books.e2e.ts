@@ -98,4 +98,38 @@ describe('word books', () => {
     await expect.poll(icon, { timeout: 10_000 }).toMatch(/play\.svg$/);
     expect(problems(session, failed)).toEqual([]);
   });
+
+  test('the own collections list the words met: a wrong word can be removed, and the word bank sorts by progress', async () => {
+    const login = await signUp(product.product);
+    const units = await api<{ words: { wordId: number; english: string }[] }[]>(
+      product.product, 'GET', '/api/lexicon/getLexiconDetail?pageSize=99999&lexiconId=1',
+    );
+    const [cat, dog, pig] = units.data[0]!.words;
+    const results = [{ wordId: cat!.wordId, word: cat!.english, mode: false }, { wordId: dog!.wordId, word: dog!.english, mode: false }, { wordId: pig!.wordId, word: pig!.english, mode: true }];
+    expect((await api(product.product, 'POST', '/api/lexicon/addWordRecord?isReview=false', results, login.token)).code).toBe(200);
+
+    session = await openSignedIn(login, 'pages/wordListChange/index?currentTab=0', viewports.tabletLandscape);
+    const { page, failed } = session;
+    await expect.poll(() => page.locator('.book-card__name').allTextContents()).toEqual(['我的错词本', '我的终身词库']);
+    expect(await page.locator('.book-card__action').count()).toBe(0);
+
+    await page.locator('.book-card').filter({ hasText: '我的错词本' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/wordListChange/wrongWordBook');
+    const wrongWords = () => page.locator('.word-grid__english').allTextContents();
+    await expect.poll(wrongWords).toEqual(expect.arrayContaining([cat!.english, dog!.english]));
+    expect(await wrongWords()).toHaveLength(2);
+    await page.locator('.word-grid__card').filter({ hasText: cat!.english }).locator('.word-grid__remove').click();
+    await confirmModal(page, '确定将该单词从错词本中移除吗？');
+    await expect.poll(wrongWords).toEqual([dog!.english]);
+
+    await page.goBack();
+    await page.locator('.book-card').filter({ hasText: '我的终身词库' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/wordListChange/wordBankLifeTime');
+    await expect.poll(() => page.locator('.card-box__english').count()).toBe(3);
+    await page.getByText('立即验证', { exact: true }).waitFor();
+    await page.locator('.tab-strip__item').filter({ hasText: '记住' }).click();
+    await page.getByText('暂无数据', { exact: true }).waitFor();
+    expect(await page.getByText('立即验证', { exact: true }).count()).toBe(0);
+    expect(problems(session, failed)).toEqual([]);
+  });
 });
