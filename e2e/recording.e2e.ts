@@ -32,8 +32,8 @@ const product = useProduct({
 interface SentForm { url: string; fields: Record<string, string>; file: number[] }
 
 /** Keeps a copy of every multipart form the page sends (uploads go through XMLHttpRequest). */
-function captureForms(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function captureForms(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const sent: SentForm[] = [];
     (window as unknown as { sentForms: SentForm[] }).sentForms = sent;
     const open = XMLHttpRequest.prototype.open;
