@@ -147,18 +147,22 @@ describe('word books', () => {
     const { page, failed } = session;
     const cards = () => page.locator('.word-grid__card').count();
     await expect.poll(cards).toBe(20);
+    const pages: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/errorWord/list')) pages.push(new URL(r.url()).searchParams.get('pageNum')!); });
     // A finger moves the list up and down to its end; each arrival at the end asks for one more
     // page, until there is none.
     const frame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    for (const shown of [40, 45, 45]) {
-      await expect.poll(async () => {
-        await page.evaluate(() => window.scrollBy(0, -300));
-        await frame();
-        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-        await frame();
-        return cards();
-      }).toBe(shown);
+    const toTheEnd = async () => {
+      await page.evaluate(() => window.scrollBy(0, -300));
+      await frame();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await frame();
+    };
+    for (const shown of [40, 45]) {
+      await expect.poll(async () => { await toTheEnd(); return cards(); }).toBe(shown);
     }
+    for (let i = 0; i < 3; i++) await toTheEnd();
+    expect(pages).toEqual(['2', '3']);
     expect(problems(session, failed)).toEqual([]);
   });
 });
