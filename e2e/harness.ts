@@ -185,12 +185,11 @@ export function onFacade<A, R>(page: Page, fn: (platform: Platform, arg: A) => R
   );
 }
 
-/** A mono 16-bit PCM WAV of a sine tone: a microphone feed and a sound to play in the browser tests. */
-export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): Buffer {
-  const samples = Math.round(seconds * sampleRate);
-  const wav = Buffer.alloc(44 + samples * 2);
+/** A mono 16-bit PCM WAV of the given samples (−1…1, clipped beyond). */
+export function pcmWav(samples: Float32Array, sampleRate: number): Buffer {
+  const wav = Buffer.alloc(44 + samples.length * 2);
   wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.writeUInt32LE(36 + samples.length * 2, 4);
   wav.write('WAVEfmt ', 8, 'ascii');
   wav.writeUInt32LE(16, 16);
   wav.writeUInt16LE(1, 20);
@@ -200,9 +199,13 @@ export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): B
   wav.writeUInt16LE(2, 32);
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 0.5 * 32767), 44 + i * 2);
-  }
+  wav.writeUInt32LE(samples.length * 2, 40);
+  samples.forEach((v, i) => wav.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 44 + i * 2));
   return wav;
+}
+
+/** A mono 16-bit PCM WAV of a sine tone: a microphone feed and a sound to play in the browser tests. */
+export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): Buffer {
+  const samples = Float32Array.from({ length: Math.round(seconds * sampleRate) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * frequency * i) / sampleRate));
+  return pcmWav(samples, sampleRate);
 }

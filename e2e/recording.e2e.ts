@@ -6,7 +6,7 @@ import path from 'node:path';
 import { MPEGDecoder } from 'mpg123-decoder';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { repoRoot, useProduct } from './harness';
+import { pcmWav, repoRoot, useProduct } from './harness';
 
 /** A mono 16-bit WAV of a test-set recording (a voice other than the reference), with quiet around it. */
 async function spokenWav(file: string): Promise<string> {
@@ -16,21 +16,9 @@ async function spokenWav(file: string): Promise<string> {
   decoder.free();
   const voice = channelData[0]!;
   const pad = Math.round(sampleRate * 0.4);
-  const samples = pad + voice.length + pad * 2;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(sampleRate, 24);
-  wav.writeUInt32LE(sampleRate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  voice.forEach((v, i) => wav.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 44 + (pad + i) * 2));
+  const samples = new Float32Array(pad + voice.length + pad * 2);
+  samples.set(voice, pad);
+  const wav = pcmWav(samples, sampleRate);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-mic-'));
   const out = path.join(dir, 'mic.wav');
   fs.writeFileSync(out, wav);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Catalog, TestSetItem } from '../content/types';
 import { decodeMp3 } from '../server/src/scoring/mp3.js';
-import { onFacade, repoRoot, useProduct } from './harness';
+import { onFacade, pcmWav, repoRoot, useProduct } from './harness';
 
 // Chromium's fake microphone plays a test-set word (a voice other than the reference's), then a
 // long silence so that the looping feed says it only once while we record.
@@ -14,29 +14,12 @@ const catalog = JSON.parse(fs.readFileSync(path.join(content, 'catalog.json'), '
 const item = testSet.find((i) => !i.key.startsWith('letter-') && i.text.length >= 5) ?? testSet[0]!;
 const other = catalog.words.find((w) => w.english !== item.text && w.english.length >= 5)!.english;
 
-function wavOf(samples: Float32Array, rate: number, leadSeconds: number, tailSeconds: number): Buffer {
-  const lead = Math.round(leadSeconds * rate);
-  const n = lead + samples.length + Math.round(tailSeconds * rate);
-  const wav = Buffer.alloc(44 + 2 * n);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + 2 * n, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(2 * n, 40);
-  samples.forEach((v, i) => wav.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 44 + 2 * (lead + i)));
-  return wav;
-}
-
 const pcm = (await decodeMp3(fs.readFileSync(path.join(content, 'testset', item.file))))!;
 const micFeed = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-mic-')), 'word.wav');
-fs.writeFileSync(micFeed, wavOf(pcm.samples, pcm.sampleRate, 0.3, 5));
+const rate = pcm.sampleRate;
+const feed = new Float32Array(Math.round(0.3 * rate) + pcm.samples.length + 5 * rate);
+feed.set(pcm.samples, Math.round(0.3 * rate));
+fs.writeFileSync(micFeed, pcmWav(feed, rate));
 
 const product = useProduct({
   browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${micFeed}`],
