@@ -128,14 +128,47 @@ export function useProduct(options: { env?: Record<string, string>; browserArgs?
     get url() { return handle.product.url; },
     get product() { return handle.product; },
     get browser() { return handle.browser; },
-    /** Opens the app at a route (default: the start screen) in a fresh context. */
-    async open(route = '', viewport: Viewport = viewports.phone): Promise<Session> {
+    /**
+     * Opens the app at a route (default: the start screen) in a fresh context; with `login`, the
+     * device already holds that login record when the app starts.
+     */
+    async open(route = '', viewport: Viewport = viewports.phone, options: { login?: LoginRecord } = {}): Promise<Session> {
       const session = await newSession(handle.browser, viewport);
+      if (options.login) {
+        await session.context.addInitScript((text) => {
+          if (!localStorage.getItem('loginData')) localStorage.setItem('loginData', text);
+        }, JSON.stringify(options.login));
+      }
       await session.page.goto(`${handle.product.url}/${route ? `#/${route}` : ''}`);
       await session.page.locator('uni-page-body').first().waitFor();
       return session;
     },
   };
+}
+
+export interface LoginRecord {
+  token: string;
+  userInfo: { id: number; userId: string; phone: string | null; [field: string]: unknown };
+}
+
+/** Calls the running server in-process, with the envelope it answers. */
+export async function api<T = unknown>(product: Product, method: 'GET' | 'POST', url: string, body?: unknown, token = '') {
+  const res = await product.app.inject({ method, url, payload: body as object, headers: { authorization: token } });
+  return res.json() as { code: number; msg: string; data: T };
+}
+
+let phoneSerial = 0;
+/** A number of its own for every account a test makes, so SMS limits never collide. */
+export const newPhone = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSerial).padStart(4, '0')}`;
+
+/** A new account, signed in by phone and SMS code as the app does; answers its login record. */
+export async function signUp(product: Product, phone = newPhone()): Promise<LoginRecord> {
+  const sent = await api(product, 'GET', `/api/captcha?mobile=${phone}`);
+  if (sent.code !== 200) throw new Error(`captcha: ${sent.msg}`);
+  const sms = await api<{ code: string }>(product, 'GET', `/api/dev/lastSms?mobile=${phone}`);
+  const login = await api<LoginRecord>(product, 'POST', '/api/login/login_by_phone', { phone, code: sms.data.code, shareUserId: '' });
+  if (login.code !== 200) throw new Error(`login_by_phone: ${login.msg}`);
+  return login.data;
 }
 
 /**
@@ -152,12 +185,11 @@ export function onFacade<A, R>(page: Page, fn: (platform: Platform, arg: A) => R
   );
 }
 
-/** A mono 16-bit PCM WAV of a sine tone: a microphone feed and a sound to play in the browser tests. */
-export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): Buffer {
-  const samples = Math.round(seconds * sampleRate);
-  const wav = Buffer.alloc(44 + samples * 2);
+/** A mono 16-bit PCM WAV of the given samples (−1…1, clipped beyond). */
+export function pcmWav(samples: Float32Array, sampleRate: number): Buffer {
+  const wav = Buffer.alloc(44 + samples.length * 2);
   wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.writeUInt32LE(36 + samples.length * 2, 4);
   wav.write('WAVEfmt ', 8, 'ascii');
   wav.writeUInt32LE(16, 16);
   wav.writeUInt16LE(1, 20);
@@ -167,9 +199,13 @@ export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): B
   wav.writeUInt16LE(2, 32);
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * frequency * i) / sampleRate) * 0.5 * 32767), 44 + i * 2);
-  }
+  wav.writeUInt32LE(samples.length * 2, 40);
+  samples.forEach((v, i) => wav.writeInt16LE(Math.round(Math.max(-1, Math.min(1, v)) * 32767), 44 + i * 2));
   return wav;
+}
+
+/** A mono 16-bit PCM WAV of a sine tone: a microphone feed and a sound to play in the browser tests. */
+export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): Buffer {
+  const samples = Float32Array.from({ length: Math.round(seconds * sampleRate) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * frequency * i) / sampleRate));
+  return pcmWav(samples, sampleRate);
 }

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Every check the project has, in the order a failure is cheapest to find:
-// the three app builds (in parallel: they write to separate folders), each
-// workspace's unit tests, then the browser tests against the built H5 app.
+// Every check the project has, in the order a failure is cheapest to find: the three app
+// builds and the type checks (in parallel: they write to separate folders or nowhere), each
+// workspace's unit tests (and the server's again on PostgreSQL), then the browser tests
+// against the built H5 app.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findPostgresBin, startPostgres } from './postgres.mjs';
@@ -55,6 +56,9 @@ async function main() {
     run('build H5 with simulated sign-in services', ['run', 'build:h5-dev', '-w', 'app'], { quiet: true }),
     run('build mini-program', ['run', 'build:mp-weixin', '-w', 'app'], { quiet: true }),
     run('build installed app', ['run', 'build:app', '-w', 'app'], { quiet: true }),
+    run('typecheck app', ['exec', '-w', 'app', '--', 'vue-tsc', '--noEmit'], { quiet: true }),
+    run('typecheck server', ['exec', '-w', 'server', '--', 'tsc', '--noEmit', '-p', '.'], { quiet: true }),
+    run('typecheck content', ['exec', '-w', 'content', '--', 'tsc', '--noEmit', '-p', '.'], { quiet: true }),
   ]);
   if (builds.includes(false)) process.exit(1);
 

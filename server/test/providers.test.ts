@@ -17,7 +17,7 @@ function serve(...replies: Reply[]) {
   vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
     calls.push({ url, init });
     const reply = replies.shift()!;
-    const body = Buffer.isBuffer(reply.body) ? reply.body : JSON.stringify(reply.body);
+    const body = Buffer.isBuffer(reply.body) ? new Uint8Array(reply.body) : JSON.stringify(reply.body);
     return new Response(body, { status: reply.status ?? 200, headers: { 'content-type': reply.type ?? 'application/json' } });
   });
   return calls;

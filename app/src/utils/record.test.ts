@@ -118,12 +118,15 @@ describe('recording and upload', () => {
     expect(fake.uploads.map((u) => u.formData.word)).toEqual(['dog']);
   });
 
-  test('a recorder failure clears the recording flag and says so', () => {
+  test.each([
+    ['operateRecorder:fail auth deny', '没有麦克风权限，请允许使用麦克风后再试'],
+    ['operateRecorder:fail NotReadableError', '录音失败，请重试!'],
+  ])('a recorder failure "%s" clears the recording flag and says "%s"', (message, title) => {
     const { state, recording } = recordingScreen();
     recording.handleRecord();
-    fake.recorder.error('operateRecorder:fail auth deny');
+    fake.recorder.error(message);
     expect(state.isRecording).toBe(false);
-    expect(fake.toasts).toEqual([{ title: '录音失败，请重试!', icon: 'none', duration: 2000 }]);
+    expect(fake.toasts).toEqual([{ title, icon: 'none', duration: 2000 }]);
   });
 });
 
@@ -141,7 +144,7 @@ describe('reading the score', () => {
 });
 
 describe('microphone permission', () => {
-  test('the installed app on iOS records at once; elsewhere it opens the explainer first', async () => {
+  test('the installed app on iOS records at once; elsewhere it opens the explainer first, but not to stop', async () => {
     fake.setSystem({ osName: 'ios', platform: 'ios' });
     const ios = recordingScreen();
     await ios.recording.preHandleRecord();
@@ -151,6 +154,10 @@ describe('microphone permission', () => {
     const android = recordingScreen();
     await android.recording.preHandleRecord();
     expect([android.state.isRecording, android.state.showAuthpup]).toEqual([false, true]);
+    android.state.showAuthpup = false;
+    android.recording.handleRecord();
+    await android.recording.preHandleRecord();
+    expect([android.state.isRecording, android.state.showAuthpup, fake.recorder.stops]).toEqual([false, false, 1]);
   });
 
   test('the mini-program host records once the record scope is granted', async () => {

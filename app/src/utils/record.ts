@@ -13,6 +13,7 @@ import { getUniPlatform } from './host';
 export const TOO_SHORT = '时间太短，请重试!';
 export const NO_SCORE = '暂无评分,请重试!';
 export const RECORD_FAILED = '录音失败，请重试!';
+export const NO_MICROPHONE = '没有麦克风权限，请允许使用麦克风后再试';
 export const UPLOADING = '正在上传...';
 export const MIN_RECORDING_MS = 1000;
 
@@ -130,7 +131,9 @@ export function useRecording(state: RecordingState, options: RecordingOptions) {
       owner = null;
       state.isRecording = false;
       console.warn('recorder:', error.message);
-      if (!closed) getPlatform().feedback.toast({ title: RECORD_FAILED, icon: 'none', duration: 2000 });
+      // Hosts report a refused microphone as "auth deny" (a browser on iOS asks only when recording starts).
+      const title = /auth den/i.test(error.message) ? NO_MICROPHONE : RECORD_FAILED;
+      if (!closed) getPlatform().feedback.toast({ title, icon: 'none', duration: 2000 });
     },
   };
 
@@ -167,6 +170,11 @@ export function useRecording(state: RecordingState, options: RecordingOptions) {
   /** The record button: asks for the microphone the way this host does, then records. */
   async function preHandleRecord(): Promise<void> {
     const { device, permissions, feedback } = getPlatform();
+    // A running recording already has the microphone; stopping it needs no question.
+    if (state.isRecording) {
+      handleRecord();
+      return;
+    }
     if (getUniPlatform() === 'app') {
       if (device.systemInfo().osName === 'ios') handleRecord();
       else state.showAuthpup = true;

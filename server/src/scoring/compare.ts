@@ -35,12 +35,13 @@ export interface Comparison {
   coverage: number;
   /** Length of the speech relative to the reference's. */
   pace: number;
-  /** Pauses per second of the recording's speech, beyond those of the reference. */
+  /** Share of the recording's speech time spent in pauses the reference does not have. */
   pauseShare: number;
   /** Voiced share of the recording relative to the reference's. */
   voicing: number;
 }
 
+// A reference frame counts as said when the recorded frame paired with it lies this close.
 const COVERED = 1.0;
 
 export function compare(recording: Utterance, reference: Utterance): Comparison | null {
@@ -72,6 +73,10 @@ function ramp(x: number, good: number, bad: number): number {
   return Math.max(0, Math.min(1, (bad - x) / (bad - good)));
 }
 
+/**
+ * The four figures: accuracy from the alignment distance, completeness from how much of the
+ * reference was matched, fluency from pace and pauses; the pronunciation score weighs them 3:1:1.
+ */
 export function scoresOf(c: Comparison | null): Scores {
   if (!c) return { pronunciation: 0, overall: 0, accuracy: 0, integrity: 0 };
   // Noise can be loud and changing but is hardly ever voiced; speech in any voice is.

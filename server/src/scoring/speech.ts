@@ -6,10 +6,8 @@ export interface Speech {
   frames: Uint32Array;
   /** Seconds from the first to the last sound, pauses included. */
   span: number;
-  /** Seconds of silence inside the speech in pauses of PAUSE_SECONDS or more. */
+  /** Seconds of silence inside the speech, counting pauses of a quarter second or more. */
   pauseSeconds: number;
-  /** Number of such pauses. */
-  pauses: number;
   /** Share of the sounding frames that are voiced. */
   voicedShare: number;
 }
@@ -56,7 +54,6 @@ export function findSpeech(a: Analysis): Speech | null {
 
   const keep: number[] = [];
   let pauseFrames = 0;
-  let pauses = 0;
   const start = Math.max(0, first - PAD_FRAMES);
   const end = Math.min(a.frames - 1, last + PAD_FRAMES);
   for (let f = start; f <= end; ) {
@@ -68,7 +65,6 @@ export function findSpeech(a: Analysis): Speech | null {
     while (e <= last && !sounding[e]) e++;
     const gap = e - f;
     if (gap >= PAUSE_FRAMES) {
-      pauses++;
       pauseFrames += gap;
       for (let k = f; k < f + PAD_FRAMES; k++) keep.push(k);
       for (let k = e - PAD_FRAMES; k < e; k++) keep.push(k);
@@ -88,7 +84,6 @@ export function findSpeech(a: Analysis): Speech | null {
     frames: Uint32Array.from(keep),
     span: (last - first + 1) * HOP_SECONDS,
     pauseSeconds: pauseFrames * HOP_SECONDS,
-    pauses,
     voicedShare: probes ? voicedCount / probes : 0,
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { createWrongWordBookModel } from './wrongWordBookModel';
+import { appendGroups, createWrongWordBookModel } from './wrongWordBookModel';
 
 const word = (id: number) => ({ id, wordId: 100 + id, english: `w${id}`, chinese: `词${id}`, imageUrl: `${id}.svg` });
 /** A page of `count` wrong words starting at id `from`, in groups of up to 8 per day. */
@@ -47,6 +47,17 @@ describe('paging', () => {
     expect(model.state.pageNum).toBe(3);
     await model.onReachBottom();
     expect(fake.requests).toHaveLength(3);
+  });
+
+  test.each([
+    ['a day cut by the page boundary continues under one heading', ['06-03', '06-02'], ['06-02', '06-01'], [['06-03', [1]], ['06-02', [2, 3]], ['06-01', [4]]]],
+    ['other days follow as they come', ['06-03'], ['06-02'], [['06-03', [1]], ['06-02', [2]]]],
+    ['groups without a date are never joined', [''], [''], [['', [1]], ['', [2]]]],
+  ])('%s', (_case, shownDays, nextDays, expected) => {
+    let id = 0;
+    const groups = (days: string[]) => days.map((time) => ({ time, wordList: [word(++id)] }));
+    const joined = appendGroups(groups(shownDays), groups(nextDays));
+    expect(joined.map((g) => [g.time, g.wordList.map((w) => w.id)])).toEqual(expected);
   });
 
   test('a failed page keeps the list and is asked for again at the next scroll', async () => {

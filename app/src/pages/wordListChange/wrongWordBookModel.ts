@@ -11,6 +11,17 @@ export function pageCount(total: number, size: number): number {
   return Math.max(1, Math.ceil(total / size));
 }
 
+/**
+ * A later page's groups after the ones shown. A day cut in two by the page boundary continues
+ * under its one heading instead of showing the date twice.
+ */
+export function appendGroups(shown: ErrorWordGroup[], next: ErrorWordGroup[]): ErrorWordGroup[] {
+  const [first, ...rest] = next;
+  const last = shown[shown.length - 1];
+  if (!first || !last || !first.time || first.time !== last.time) return [...shown, ...next];
+  return [...shown.slice(0, -1), { ...last, wordList: [...last.wordList, ...first.wordList] }, ...rest];
+}
+
 export function createWrongWordBookModel() {
   const { feedback } = getPlatform();
 
@@ -40,7 +51,7 @@ export function createWrongWordBookModel() {
     loading = false;
     if (res?.code !== 200) return false;
     const list = Array.isArray(res.data?.list) ? res.data.list : [];
-    state.wordList = pageNum === 1 ? list : [...state.wordList, ...list];
+    state.wordList = pageNum === 1 ? list : appendGroups(state.wordList, list);
     state.total = Number(res.data?.total) || 0;
     state.pageTotal = pageCount(state.total, WRONG_WORD_PAGE_SIZE);
     state.noData = state.wordList.length === 0;

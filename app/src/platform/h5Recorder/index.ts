@@ -244,6 +244,11 @@ export function createH5Recorder(env: H5RecorderEnvironment = {}): H5Recorder {
       }
       void (async () => {
         try {
+          // Made while the tap that started the recording is still being handled: some browsers
+          // let audio run only from a user gesture.
+          const context = newContext();
+          s.context = context;
+          if (context.state === 'suspended') void context.resume().catch(() => undefined);
           // The scorer wants the voice as spoken: echo cancelling and noise suppression reshape its
           // spectrum (and nothing plays while recording); level control only scales it.
           const stream = await media.getUserMedia({ audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: true } });
@@ -252,9 +257,6 @@ export function createH5Recorder(env: H5RecorderEnvironment = {}): H5Recorder {
             release(s);
             return;
           }
-          const context = newContext();
-          s.context = context;
-          if (context.state === 'suspended') await context.resume();
           s.resampler = createResampler(context.sampleRate, TARGET_RATE);
           await connect(s, context, stream);
           if (s.stopping) {
