@@ -132,4 +132,37 @@ describe('word books', () => {
     expect(await page.getByText('立即验证', { exact: true }).count()).toBe(0);
     expect(problems(session, failed)).toEqual([]);
   });
+
+  test('the wrong-word book loads its next pages as the list is scrolled to the end', async () => {
+    const login = await signUp(product.product);
+    const units = await api<{ words: { wordId: number; english: string }[] }[]>(
+      product.product, 'GET', '/api/lexicon/getLexiconDetail?pageSize=99999&lexiconId=1',
+    );
+    const words = units.data.flatMap((u) => u.words);
+    expect(words).toHaveLength(45);
+    const results = words.map((w) => ({ wordId: w.wordId, word: w.english, mode: false }));
+    expect((await api(product.product, 'POST', '/api/lexicon/addWordRecord?isReview=false', results, login.token)).code).toBe(200);
+
+    session = await openSignedIn(login, 'pages/wordListChange/wrongWordBook');
+    const { page, failed } = session;
+    const cards = () => page.locator('.word-grid__card').count();
+    await expect.poll(cards).toBe(20);
+    const pages: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/errorWord/list')) pages.push(new URL(r.url()).searchParams.get('pageNum')!); });
+    // A finger moves the list up and down to its end; each arrival at the end asks for one more
+    // page, until there is none.
+    const frame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const toTheEnd = async () => {
+      await page.evaluate(() => window.scrollBy(0, -300));
+      await frame();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await frame();
+    };
+    for (const shown of [40, 45]) {
+      await expect.poll(async () => { await toTheEnd(); return cards(); }).toBe(shown);
+    }
+    for (let i = 0; i < 3; i++) await toTheEnd();
+    expect(pages).toEqual(['2', '3']);
+    expect(problems(session, failed)).toEqual([]);
+  });
 });
