@@ -91,17 +91,25 @@ export interface Session {
   page: Page;
   /** Console errors and uncaught page errors seen so far. */
   errors: string[];
+  /** Requests the page tried to send anywhere but the product's own loopback server (all refused). */
+  outside: string[];
 }
 
 /** A fresh browser context (own storage) with one page in the given viewport. */
 export async function newSession(browser: Browser, viewport: Viewport = viewports.phone): Promise<Session> {
   const { width, height, ...rest } = viewport;
   const context = await browser.newContext({ viewport: { width, height }, ...rest, locale: 'zh-CN' });
+  // The app talks to its own server only; anything else is refused and noted.
+  const outside: string[] = [];
+  await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && /^https?:$/.test(url.protocol), (route) => {
+    outside.push(route.request().url());
+    return route.abort();
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
-  return { context, page, errors };
+  return { context, page, errors, outside };
 }
 
 /** Route part of the H5 URL ("pages/index/index?x=1"), read from the hash. */

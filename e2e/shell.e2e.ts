@@ -67,6 +67,14 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
+  test('the app asks nothing of any host but its own server, also after the framework\'s delayed preloads', async () => {
+    const { page, context, outside } = await product.open('', viewports.phone, { login: await signUp(product.product) });
+    await page.getByText('正在学习').waitFor();
+    await page.waitForTimeout(3500);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
   test('a reload keeps the route and its query', async () => {
     const { page, context } = await product.open('pages/notFound/index?path=pages%2Fold%2Fbook');
     await expect.poll(() => page.locator('.not-found__path').innerText()).toBe('pages/old/book');

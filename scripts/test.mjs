@@ -59,6 +59,7 @@ async function main() {
     run('typecheck app', ['exec', '-w', 'app', '--', 'vue-tsc', '--noEmit'], { quiet: true }),
     run('typecheck server', ['exec', '-w', 'server', '--', 'tsc', '--noEmit', '-p', '.'], { quiet: true }),
     run('typecheck content', ['exec', '-w', 'content', '--', 'tsc', '--noEmit', '-p', '.'], { quiet: true }),
+    run('typecheck browser tests', ['exec', '--', 'tsc', '--noEmit', '-p', 'e2e'], { quiet: true }),
   ]);
   if (builds.includes(false)) process.exit(1);
 

@@ -3,6 +3,8 @@
 import { installPlatform } from './index';
 import type { Platform } from './types';
 import { createUniPlatform } from './uni';
+// Resolved by the build: the simulators in ./dev when a development setting is on, nothing otherwise.
+import { applyDevSimulators } from '@dev-simulators';
 
 export interface DevSettings {
   /** VITE_DEV_HOST: the browser build acts as this host (e.g. "mp-weixin"). */
@@ -11,10 +13,6 @@ export interface DevSettings {
   identity: boolean;
 }
 
-type DevModule = { applyDevSimulators?: (platform: Platform, settings: DevSettings) => Platform };
-
-const devModules = import.meta.glob('./dev/index.ts', { eager: true }) as Record<string, DevModule>;
-
 export function devSettings(env: Record<string, string | undefined>): DevSettings {
   return { host: env.VITE_DEV_HOST || undefined, identity: env.VITE_DEV_IDENTITY === '1' };
 }
@@ -22,8 +20,7 @@ export function devSettings(env: Record<string, string | undefined>): DevSetting
 export function setupPlatform(): Platform {
   let platform = createUniPlatform();
   const settings = devSettings(import.meta.env as Record<string, string | undefined>);
-  const apply = devModules['./dev/index.ts']?.applyDevSimulators;
-  if ((settings.host || settings.identity) && apply) platform = apply(platform, settings);
+  if ((settings.host || settings.identity) && applyDevSimulators) platform = applyDevSimulators(platform, settings);
   // #ifdef H5
   // A handle for the browser console and the browser tests, which drive the facade as a screen would.
   (globalThis as { __vocaberry?: { platform: Platform } }).__vocaberry = { platform };

@@ -178,6 +178,19 @@ describe('switching the book', () => {
     expect(fake.storage.get('mode2')).toBe('3');
   });
 
+  test('leaving during the pause after a switch still tells the opener, without going back twice', async () => {
+    const { model, onUpdatePlan } = await open({ planId: '1' });
+    void model.setThisCurrentPlan(2);
+    await flush();
+    fake.reply('/plan/setCurrentPlan', ok(null));
+    await flush();
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onUpdatePlan).toHaveBeenCalledTimes(1);
+    expect(fake.storage.has('mode2')).toBe(false);
+    expect(fake.navigation.filter((n) => n.op === 'back')).toEqual([]);
+  });
+
   test('a refused switch sends nothing and stays', async () => {
     const { model, onUpdatePlan } = await open({ planId: '1' });
     void model.setThisCurrentPlan(2);
