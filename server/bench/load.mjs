@@ -38,11 +38,6 @@ async function connection() {
 const began = performance.now();
 await Promise.all(Array.from({ length: job.connections }, connection));
 const elapsed = (performance.now() - began) / 1000;
-latencies.sort((a, b) => a - b);
 agent.destroy();
-parentPort.postMessage({
-  requests: latencies.length,
-  rps: latencies.length / elapsed,
-  p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
-  errors,
-});
+const sample = Float64Array.from(latencies);
+parentPort.postMessage({ elapsed, latencies: sample, errors }, [sample.buffer]);

@@ -13,9 +13,18 @@ import { createUser } from '../src/services/users.js';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// The machine may be shared: the two sides take turns in one-second rounds (alternating which goes
+// first), so that a change in the load around us weighs on both alike. One warm-up round each.
+const ROUND_SECONDS = 1;
+const ROUNDS = Math.max(1, Math.round(SECONDS / ROUND_SECONDS));
+
+interface Part {
+  elapsed: number;
+  latencies: Float64Array;
+  errors: number;
+}
 
 interface Result {
-  requests: number;
   rps: number;
   p99: number;
   errors: number;
@@ -24,29 +33,45 @@ interface Result {
 // One client thread cannot keep a fast server busy; the connections are spread over a few.
 const WORKERS = Math.max(1, Math.min(5, os.cpus().length - 2));
 
-function loadPart(url: string, headers: Record<string, string>, connections: number): Promise<Result> {
+function loadPart(url: string, headers: Record<string, string>, connections: number): Promise<Part> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-      workerData: { url, headers, connections, seconds: SECONDS },
+      workerData: { url, headers, connections, seconds: ROUND_SECONDS },
     });
     worker.once('message', resolve);
     worker.once('error', reject);
   });
 }
 
-/** `CONNECTIONS` connections in all; p99 is taken as the worst of the threads' p99s. */
-async function load(url: string, headers: Record<string, string>): Promise<Result> {
-  const parts = await Promise.all(
+/** One round of `CONNECTIONS` connections in all, spread over the client threads. */
+function round(url: string, headers: Record<string, string>): Promise<Part[]> {
+  return Promise.all(
     Array.from({ length: WORKERS }, (_, i) =>
       loadPart(url, headers, Math.floor(CONNECTIONS / WORKERS) + (i < CONNECTIONS % WORKERS ? 1 : 0)),
     ),
   );
+}
+
+/** Throughput summed over the threads, averaged over the rounds; p99 over every request. */
+function summary(rounds: Part[][]): Result {
+  const rps = rounds.reduce((sum, parts) => sum + parts.reduce((n, p) => n + p.latencies.length / p.elapsed, 0), 0) / rounds.length;
+  const all = Float64Array.from(rounds.flatMap((parts) => parts.flatMap((p) => Array.from(p.latencies)))).sort();
   return {
-    requests: parts.reduce((n, p) => n + p.requests, 0),
-    rps: parts.reduce((n, p) => n + p.rps, 0),
-    p99: Math.max(...parts.map((p) => p.p99)),
-    errors: parts.reduce((n, p) => n + p.errors, 0),
+    rps,
+    p99: all[Math.floor(all.length * 0.99)] ?? 0,
+    errors: rounds.reduce((sum, parts) => sum + parts.reduce((n, p) => n + p.errors, 0), 0),
   };
+}
+
+async function compare(ours: [string, Record<string, string>], bare: [string, Record<string, string>]) {
+  await round(...ours);
+  await round(...bare);
+  const sides: { ours: Part[][]; bare: Part[][] } = { ours: [], bare: [] };
+  for (let i = 0; i < ROUNDS; i++) {
+    const order = i % 2 === 0 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const);
+    for (const side of order) sides[side].push(await round(...(side === 'ours' ? ours : bare)));
+  }
+  return { ours: summary(sides.ours), base: summary(sides.bare) };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-bench-'));
@@ -66,7 +91,7 @@ const targets = [
   { name: 'getUserInfo', path: '/api/userInfo' },
 ];
 
-console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, Node ${process.version}, ${os.cpus().length} CPUs`);
+console.log(`${CONNECTIONS} connections, ${ROUNDS} × ${ROUND_SECONDS} s rounds per side, Node ${process.version}, ${os.cpus().length} CPUs`);
 console.log('route'.padEnd(16), 'req/s'.padStart(9), 'p99 ms'.padStart(8), '| bare req/s'.padStart(12), 'p99 ms'.padStart(8), '| ratio'.padStart(8));
 for (const target of targets) {
   const sample = await fetch(origin + target.path, { headers });
@@ -81,8 +106,7 @@ for (const target of targets) {
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`;
 
-  const ours = await load(origin + target.path, headers);
-  const base = await load(bareUrl, {});
+  const { ours, base } = await compare([origin + target.path, headers], [bareUrl, {}]);
   await bare.close();
   const ratio = ours.rps / base.rps;
   console.log(

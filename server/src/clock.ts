@@ -1,4 +1,5 @@
 const DAY_MS = 86_400_000;
+const SLOT_MS = 15 * 60_000;
 
 /**
  * The one source of time for the server. Everything that counts days, expiries or review
@@ -8,6 +9,8 @@ const DAY_MS = 86_400_000;
 export class Clock {
   private offsetMs = 0;
   private readonly dayFormat: Intl.DateTimeFormat;
+  private lastSlot = NaN;
+  private lastDay = '';
 
   constructor(readonly timeZone: string) {
     this.dayFormat = new Intl.DateTimeFormat('en-CA', {
@@ -29,7 +32,17 @@ export class Clock {
 
   /** The calendar day (YYYY-MM-DD, in the configured time zone) of a moment, today by default. */
   day(ms: number = this.now()): string {
-    return this.dayFormat.format(new Date(ms));
+    // Formatting costs more than a request's own work, and most requests ask for today. Days
+    // change on quarter-hour marks in current time zones: a quarter hour that begins and ends on
+    // the same day is remembered as lying within it.
+    const slot = Math.floor(ms / SLOT_MS);
+    if (slot === this.lastSlot) return this.lastDay;
+    const day = this.dayFormat.format(new Date(ms));
+    if (this.dayFormat.format(new Date(slot * SLOT_MS)) === day && this.dayFormat.format(new Date(slot * SLOT_MS + SLOT_MS - 1)) === day) {
+      this.lastSlot = slot;
+      this.lastDay = day;
+    }
+    return day;
   }
 
   /** The calendar day `days` after `day` (negative for before). */

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Clock } from '../src/clock.js';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { TokenCache } from '../src/services/tokens.js';
 import { call, createTestApp, signIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -54,6 +55,20 @@ describe('clock', () => {
     ['2026-01-01T16:00:00Z', '2026-01-02'],
   ])('at %s the day in Shanghai is %s', (moment, day) => {
     expect(new Clock('Asia/Shanghai').day(Date.parse(moment))).toBe(day);
+  });
+
+  test.each([
+    ['Asia/Shanghai', '2026-01-01T16:00:00Z'],
+    ['Asia/Kathmandu', '2026-01-01T18:15:00Z'],
+    ['America/New_York', '2026-11-01T04:00:00Z'],
+  ])('one clock in %s follows the days moment by moment around midnight', (zone, midnight) => {
+    const clock = new Clock(zone);
+    const fresh = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(ms));
+    const at = Date.parse(midnight);
+    for (const ms of [at - 3_600_000, at - 60_000, at - 1, at, at + 1, at + 60_000, at - 1, at + 3_600_000]) {
+      expect(clock.day(ms)).toBe(fresh(ms));
+    }
+    expect(clock.day(at - 1)).not.toBe(clock.day(at));
   });
 
   test('counts days across month and year ends', () => {
@@ -153,5 +168,51 @@ describe('token sign-in', () => {
     } finally {
       t.clock.setOffsetDays(0);
     }
+  });
+
+  test("a token in use is refused as soon as its account is deleted", async () => {
+    const { token } = await signIn(t);
+    // A route that reads nothing of the user but its own rows: only the token stands in the way.
+    expect((await call(t, 'GET', '/api/word/searchHistory', { token })).code).toBe(200);
+    expect((await call(t, 'POST', '/api/userInfo/delete', { token })).code).toBe(200);
+    expect((await call(t, 'GET', '/api/word/searchHistory', { token })).code).toBe(1003);
+  });
+
+  test('a token removed from the database behind the server is refused within a minute', async () => {
+    const { user, token } = await signIn(t);
+    expect((await call(t, 'GET', '/api/word/searchHistory', { token })).code).toBe(200);
+    await t.db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    vi.useFakeTimers({ now: Date.now() + 60_000, toFake: ['Date'] });
+    try {
+      expect((await call(t, 'GET', '/api/word/searchHistory', { token })).code).toBe(1003);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('remembered tokens', () => {
+  const entry = { userId: 7, expiresAt: 10_000_000, readAt: 1_000 };
+
+  test('a lookup that began before a revocation is not remembered', () => {
+    const cache = new TokenCache(true);
+    const stamp = cache.stamp();
+    cache.forget(7);
+    cache.set('hash', entry, stamp);
+    expect(cache.get('hash', 2_000)).toBeUndefined();
+    cache.set('hash', entry, cache.stamp());
+    expect(cache.get('hash', 2_000)).toEqual(entry);
+    cache.forget(7);
+    expect(cache.get('hash', 2_000)).toBeUndefined();
+  });
+
+  test.each([
+    ['a minute after it was read', 1_000 + TokenCache.TTL_MS],
+    ['once the token has expired', 10_000_000],
+    ['when the clock has gone back', 999],
+  ])('an entry is not trusted %s', (_name, now) => {
+    const cache = new TokenCache(true);
+    cache.set('hash', entry, cache.stamp());
+    expect(cache.get('hash', now)).toBeUndefined();
   });
 });

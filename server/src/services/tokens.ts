@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock.js';
 import { precompiled, type Db } from '../db/index.js';
+import { dialectName } from '../db/migrations.js';
 
 const DAY_MS = 86_400_000;
 
-export const hashToken = (token: string): string => crypto.createHash('sha256').update(token).digest('hex');
+// The one-shot form: every signed-in request hashes its token, and a Hash object costs twice as much.
+export const hashToken = (token: string): string => crypto.hash('sha256', token, 'hex');
 
 /** A new long random token for the user; only its hash is stored. */
 export async function issueToken(db: Db, clock: Clock, userId: number, ttlDays: number): Promise<string> {
@@ -17,23 +19,85 @@ export async function issueToken(db: Db, clock: Clock, userId: number, ttlDays: 
   return token;
 }
 
-const lookups = new WeakMap<Db, (tokenHash: string) => Promise<{ user_id: number; expires_at: number }[]>>();
-
-function lookupFor(db: Db) {
-  let lookup = lookups.get(db);
-  if (!lookup) {
-    lookup = precompiled(
-      db,
-      db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .select(['tokens.user_id', 'tokens.expires_at'])
-        .where('tokens.token_hash', '=', ''),
-    );
-    lookups.set(db, lookup);
-  }
-  return lookup;
+interface KnownToken {
+  userId: number;
+  expiresAt: number;
+  /** When the row was read; the entry is trusted for `TokenCache.TTL_MS` after. */
+  readAt: number;
 }
+
+/**
+ * Tokens recently found in the database, by hash, so that a signed-in request need not read its
+ * token again. Only with the embedded database, where every revocation passes through this process
+ * and calls `forget`; with Postgres another process may revoke a token, so it is read every time.
+ * Entries are still trusted only briefly, for anything that edits the file behind our back.
+ */
+export class TokenCache {
+  static readonly TTL_MS = 60_000;
+  static readonly MAX_ENTRIES = 10_000;
+  private readonly entries = new Map<string, KnownToken>();
+  /** Bumped by every revocation: a lookup that began before one does not store what it read. */
+  private generation = 0;
+
+  constructor(readonly enabled: boolean) {}
+
+  get(tokenHash: string, now: number): KnownToken | undefined {
+    const hit = this.entries.get(tokenHash);
+    if (!hit) return undefined;
+    if (now - hit.readAt >= TokenCache.TTL_MS || now < hit.readAt || hit.expiresAt <= now) {
+      this.entries.delete(tokenHash);
+      return undefined;
+    }
+    return hit;
+  }
+
+  /** Stamp to take before reading the database and to hand to `set`. */
+  stamp(): number {
+    return this.generation;
+  }
+
+  set(tokenHash: string, entry: KnownToken, stamp: number): void {
+    if (!this.enabled || stamp !== this.generation) return;
+    if (this.entries.size >= TokenCache.MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.delete(tokenHash);
+    this.entries.set(tokenHash, entry);
+  }
+
+  /** Call once a user's tokens are deleted (sign-out, account deletion, revocation). */
+  forget(userId: number): void {
+    this.generation++;
+    for (const [hash, entry] of this.entries) if (entry.userId === userId) this.entries.delete(hash);
+  }
+}
+
+interface TokenStore {
+  cache: TokenCache;
+  lookup: (tokenHash: string) => Promise<{ user_id: number; expires_at: number }[]>;
+}
+
+const stores = new WeakMap<Db, TokenStore>();
+
+function storeFor(db: Db): TokenStore {
+  let store = stores.get(db);
+  if (!store) {
+    store = {
+      cache: new TokenCache(dialectName(db) === 'sqlite'),
+      lookup: precompiled(
+        db,
+        db
+          .selectFrom('tokens')
+          .innerJoin('users', 'users.id', 'tokens.user_id')
+          .select(['tokens.user_id', 'tokens.expires_at'])
+          .where('tokens.token_hash', '=', ''),
+      ),
+    };
+    stores.set(db, store);
+  }
+  return store;
+}
+
+/** The token cache of a database, for those who revoke tokens (`forget`). */
+export const tokenCache = (db: Db): TokenCache => storeFor(db).cache;
 
 /**
  * The user a token belongs to, or null when it is unknown or has expired. A token in use is
@@ -42,12 +106,20 @@ function lookupFor(db: Db) {
 export async function userIdForToken(db: Db, clock: Clock, token: string, ttlDays: number): Promise<number | null> {
   if (token.length < 20 || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const [row] = await lookupFor(db)(tokenHash);
-  const now = clock.now();
-  if (!row || row.expires_at <= now) return null;
+  const { cache, lookup } = storeFor(db);
   const ttl = ttlDays * DAY_MS;
-  if (row.expires_at - now < ttl / 2) {
-    await db.updateTable('tokens').set({ expires_at: now + ttl }).where('token_hash', '=', tokenHash).execute();
+  const now = clock.now();
+  const known = cache.get(tokenHash, now);
+  if (known && known.expiresAt - now >= ttl / 2) return known.userId;
+
+  const stamp = cache.stamp();
+  const [row] = await lookup(tokenHash);
+  if (!row || row.expires_at <= now) return null;
+  let expiresAt = row.expires_at;
+  if (expiresAt - now < ttl / 2) {
+    expiresAt = now + ttl;
+    await db.updateTable('tokens').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
   }
+  cache.set(tokenHash, { userId: row.user_id, expiresAt, readAt: now }, stamp);
   return row.user_id;
 }

@@ -11,6 +11,7 @@ import { recordPhoneProof, takePhoneProof } from '../../services/phoneProofs.js'
 import { appLink, qrPngBase64 } from '../../services/qr.js';
 import { ProviderRefusal } from '../../providers/index.js';
 import { askProvider, attachWechat, findUserBy } from '../../services/signin.js';
+import { tokenCache } from '../../services/tokens.js';
 import { phonePattern } from '../../services/sms.js';
 import { DEFAULT_AVATAR, findUser, loginRecord, userInfo, type UserRow } from '../../services/users.js';
 
@@ -185,6 +186,7 @@ export default async function profile(app: FastifyInstance) {
       await trx.updateTable('users').set({ invited_by: null }).where('invited_by', '=', user.id).execute();
       await trx.deleteFrom('users').where('id', '=', user.id).execute();
     });
+    tokenCache(app.db).forget(user.id);
     const dir = uploadsDir(app.config.dataDir);
     await Promise.all(uploads.map((u) => fs.rm(path.join(dir, path.basename(u.file_name)), { force: true })));
     return ok(null);

@@ -1,0 +1,190 @@
+// How fast the home dashboard is ready on a modest phone over a slow mobile network: Chromium at
+// 4× CPU slowdown with a throttled network opens the built H5 app against the real server, and we
+// time from navigation start until the home shows the plan, today's counters and the four game
+// counters — with an empty cache (cold) and again with the browser's cache filled (warm). It also
+// sums the JavaScript and CSS that first load fetched, gzip-compressed, and names the chunks.
+//
+//   npm run bench -w app            (builds the H5 app first unless BENCH_NO_BUILD=1)
+//   BENCH_RUNS=7 npm run bench -w app
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { buildApp } from '../../server/src/app.js';
+import { loadConfig } from '../../server/src/config.js';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const h5Dir = path.join(appDir, 'dist', 'build', 'h5');
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const CPU_SLOWDOWN = 4;
+// The mobile profile of page-speed audits ("slow 4G"): 150 ms round trip, 1.6 Mbps down, 750 kbps up.
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const GOALS = { warmMs: 1500, coldMs: 3000, jsKb: 100, cssKb: 30 };
+
+interface Expected { name: string; today: string[]; counters: string[] }
+
+function chromiumBinary(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function startServer() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-bench-'));
+  const app = await buildApp(loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, H5_DIR: h5Dir, HOST: '127.0.0.1', PORT: '0' }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
+  return {
+    app,
+    url: `http://127.0.0.1:${address.port}`,
+    async close() { await app.close(); fs.rmSync(dataDir, { recursive: true, force: true }); },
+  };
+}
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+async function call<T>(server: Server, method: 'GET' | 'POST', url: string, body?: unknown, token = ''): Promise<T> {
+  const res = await server.app.inject({ method, url, payload: body as object, headers: { authorization: token } });
+  const envelope = res.json() as { code: number; msg: string; data: T };
+  if (envelope.code !== 200) throw new Error(`${url}: ${envelope.code} ${envelope.msg}`);
+  return envelope.data;
+}
+
+/** A parent signed in by SMS code, and what the home should show for that account. */
+async function signIn(server: Server) {
+  const mobile = '13700000042';
+  await call(server, 'GET', `/api/captcha?mobile=${mobile}`);
+  const { code } = await call<{ code: string }>(server, 'GET', `/api/dev/lastSms?mobile=${mobile}`);
+  const login = await call<{ token: string; userInfo: { id: number } }>(server, 'POST', '/api/login/login_by_phone', { phone: mobile, code, shareUserId: '' });
+  const get = <T>(url: string) => call<T>(server, 'GET', url, undefined, login.token);
+  const plan = await get<{ id: number; name: string; todayLearnedCount: number; needLearnCount: number; reviewCount: number; needReviewCount: number }>(`/api/plan/getCurrentPlan?userId=${login.userInfo.id}`);
+  type Count = { learnedCount: number; totalCount: number };
+  const battle = await get<Count>(`/api/studyMode/battleCount?planId=${plan.id}`);
+  const pair = await get<{ learned: number; total: number }>(`/api/studyMode/getPairRecord?userId=${login.userInfo.id}&planId=${plan.id}`);
+  const read = await get<Count>(`/api/studyMode/readTranCount?planId=${plan.id}`);
+  const write = await get<Count>(`/api/studyMode/writeTranCount?planId=${plan.id}`);
+  const expected: Expected = {
+    name: plan.name,
+    today: [`${plan.todayLearnedCount}/${plan.needLearnCount}`, `${plan.reviewCount}/${plan.needReviewCount}`],
+    counters: [
+      `${battle.learnedCount}/${battle.totalCount}`, `${pair.learned}/${pair.total}`,
+      `${read.learnedCount}/${read.totalCount}`, `${write.learnedCount}/${write.totalCount}`,
+    ],
+  };
+  return { login, expected };
+}
+
+/**
+ * Installed before the app's own scripts: notes, relative to navigation start, the first frame in
+ * which the home shows the expected plan and counters with the loading overlay gone. Kept as
+ * plain text so that the TypeScript runner's helpers never reach the page.
+ */
+function watchForHome(loginData: string, expected: Expected): string {
+  return `(() => {
+    localStorage.setItem('loginData', ${JSON.stringify(loginData)});
+    const expected = ${JSON.stringify(expected)};
+    const text = (el) => (el.textContent || '').replace(/\\s+/g, '');
+    const ready = () => {
+      const page = document.querySelector('uni-page:not([style*="display: none"])');
+      if (!page || page.querySelector('.home__loading')) return false;
+      const name = page.querySelector('.book__name');
+      const today = [...page.querySelectorAll('.today__numbers')].map(text);
+      const counters = [...page.querySelectorAll('.mode__counter')].map(text);
+      return !!name && (name.textContent || '').trim() === expected.name
+        && JSON.stringify(today) === JSON.stringify(expected.today)
+        && JSON.stringify(counters) === JSON.stringify(expected.counters);
+    };
+    const check = () => {
+      if (window.__homeReady !== undefined) return;
+      if (ready()) window.__homeReady = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+interface Load { ms: number; js: Map<string, number>; css: Map<string, number> }
+
+async function openHome(context: BrowserContext, url: string): Promise<Load> {
+  const page = context.pages()[0] ?? await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const js = new Map<string, number>();
+  const css = new Map<string, number>();
+  const pending: Promise<void>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const name = new URL(response.url()).pathname;
+    pending.push(response.body().then((body) => { (type === 'script' ? js : css).set(name, gzipSync(body, { level: 9 }).length); }, () => undefined));
+  });
+  await page.goto(url);
+  await page.waitForFunction('window.__homeReady !== undefined', undefined, { timeout: 60_000, polling: 50 });
+  const ms = (await page.evaluate('window.__homeReady')) as number;
+  await Promise.all(pending);
+  page.removeAllListeners('response');
+  await cdp.detach();
+  return { ms, js, css };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const kb = (bytes: number) => bytes / 1024;
+const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+
+async function newContext(browser: Browser, loginData: string, expected: Expected) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript({ content: watchForHome(loginData, expected) });
+  return context;
+}
+
+async function main() {
+  if (process.env.BENCH_NO_BUILD !== '1') {
+    execFileSync('npx', ['uni', 'build'], { cwd: appDir, stdio: 'ignore' });
+  }
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumBinary(), headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const { login, expected } = await signIn(server);
+    const loginData = JSON.stringify(login);
+    const cold: number[] = [];
+    const warm: number[] = [];
+    let first: Load | null = null;
+    for (let run = 0; run < RUNS; run++) {
+      const context = await newContext(browser, loginData, expected);
+      const coldLoad = await openHome(context, `${server.url}/`);
+      first ??= coldLoad;
+      cold.push(coldLoad.ms);
+      warm.push((await openHome(context, `${server.url}/`)).ms);
+      await context.close();
+    }
+    const jsKb = kb(sum(first!.js));
+    const cssKb = kb(sum(first!.css));
+    const line = (label: string, value: string, goal: string, ok: boolean) =>
+      console.log(`${label.padEnd(34)} ${value.padStart(10)}   goal ${goal.padEnd(9)} ${ok ? 'met' : 'MISSED'}`);
+    console.log(`Home dashboard, ${RUNS} runs each, ${CPU_SLOWDOWN}× CPU slowdown, ${NETWORK.latency} ms RTT, 1.6 Mbps down / 750 kbps up`);
+    line('ready with a cold cache (median)', `${Math.round(median(cold))} ms`, `< ${GOALS.coldMs} ms`, median(cold) < GOALS.coldMs);
+    line('ready with a warm cache (median)', `${Math.round(median(warm))} ms`, `< ${GOALS.warmMs} ms`, median(warm) < GOALS.warmMs);
+    line('first-load JavaScript (gzip)', `${jsKb.toFixed(1)} KB`, `< ${GOALS.jsKb} KB`, jsKb < GOALS.jsKb);
+    line('first-load CSS (gzip)', `${cssKb.toFixed(1)} KB`, `< ${GOALS.cssKb} KB`, cssKb < GOALS.cssKb);
+    console.log(`  cold runs: ${cold.map((v) => Math.round(v)).join(', ')} ms; warm runs: ${warm.map((v) => Math.round(v)).join(', ')} ms`);
+    for (const [kind, files] of [['JS', first!.js], ['CSS', first!.css]] as const) {
+      for (const [name, size] of [...files].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(3)} ${kb(size).toFixed(1).padStart(6)} KB  ${name}`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
