@@ -33,7 +33,10 @@ export interface CatalogBook {
   id: number;
   /** Book type shown as a tab, e.g. "启蒙" or "小学". */
   series: string;
-  /** Grade within the series, e.g. "一级", "三年级". Each grade is a selectable group. */
+  /**
+   * Group within the series. The book screen lists the books of a series' first group only, so the
+   * books of one series share one group ("全部").
+   */
   grade: string;
   name: string;
   remarks: string;

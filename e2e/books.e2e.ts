@@ -55,6 +55,8 @@ describe('word books', () => {
     const studied = page.locator('.book-card').filter({ hasText: '启蒙英语 第一册' });
     await expect.poll(() => studied.locator('.book-card__action').textContent()).toBe('正在学习');
 
+    // The new book's cover cannot be drawn: plan setting must still lay its card out.
+    await page.route('**/media/img/cover/book-4.svg', (route) => route.fulfill({ contentType: 'image/svg+xml', body: 'not a picture' }));
     await page.locator('.tab-strip__item').filter({ hasText: '小学' }).click();
     const next = page.locator('.book-card').filter({ hasText: '小学英语 三年级' });
     await next.locator('.book-card__action').filter({ hasText: '学这本' }).click();
@@ -64,6 +66,8 @@ describe('word books', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/word/setting/index');
     await expect.poll(() => page.locator('.plan-book__name').textContent()).toBe('小学英语 三年级');
     await expect.poll(() => page.locator('.plan-finish__date').textContent()).toMatch(/^\d{4}年\d{2}月\d{2}日$/);
+    const name = await page.locator('.plan-book__name').boundingBox();
+    expect(name!.width).toBeGreaterThan(name!.height * 3);
     await page.locator('.plan-order__option').filter({ hasText: '字母正序' }).click();
     await page.getByText('开始学习', { exact: true }).click();
 

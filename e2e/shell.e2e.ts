@@ -85,11 +85,27 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
-  test('a stale share link lands on the not-found screen, which leads home', async () => {
-    const { page, context } = await product.open('pages/oldGame/index?shareUserId=35', undefined, { login: await signUp(product.product) });
+  test.each([
+    ['phone', viewports.phone],
+    ['phone held sideways', viewports.phoneLandscape],
+  ])('on a %s a stale share link lands on the not-found screen, whose way home is in view', async (_name, viewport) => {
+    const { page, context } = await product.open('pages/oldGame/index?shareUserId=35', viewport, { login: await signUp(product.product) });
     await page.getByText('这个页面找不到了').waitFor();
-    await page.getByText('回到首页', { exact: true }).click();
+    const home = page.getByText('回到首页', { exact: true });
+    const box = await home.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+    await home.click();
     await waitForRoute(page, 'pages/index/index');
+    await context.close();
+  });
+
+  test('an unknown address entered while the app runs also lands on the not-found screen', async () => {
+    const { page, context, errors } = await product.open('', viewports.phone, { login: await signUp(product.product) });
+    await waitForRoute(page, 'pages/index/index');
+    await page.evaluate(() => { window.location.hash = '#/pages/oldGame/index?shareUserId=35'; });
+    await page.getByText('这个页面找不到了').waitFor();
+    expect(await page.locator('.not-found__path').innerText()).toBe('/pages/oldGame/index');
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -103,12 +103,17 @@ export const agreements: Record<2 | 3, Agreement> = {
 };
 
 export function agreementPage(agreement: Agreement): string {
+  return htmlPage(agreement.title, agreement.content);
+}
+
+/** A plain readable page around an HTML fragment, for the app's web view and browsers. */
+export function htmlPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${agreement.title} - Vocaberry</title>
+<title>${title} - Vocaberry</title>
 <style>
   body { margin: 0; padding: 16px 20px 40px; font: 15px/1.75 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #fff; }
   main { max-width: 760px; margin: 0 auto; }
@@ -119,8 +124,8 @@ export function agreementPage(agreement: Agreement): string {
 </head>
 <body>
 <main>
-<h1>${agreement.title}</h1>
-${agreement.content}
+<h1>${title}</h1>
+${body}
 </main>
 </body>
 </html>

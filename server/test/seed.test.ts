@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Catalog } from '../../content/types.js';
 import { seedCatalog } from '../src/db/seed.js';
-import { createTestApp, fixtureCatalog, type TestApp } from './helpers.js';
+import { call, createTestApp, fixtureCatalog, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -46,6 +46,23 @@ describe('catalogue seed', () => {
     const remaining = units.filter((u) => u.book_id !== 2);
     expect(await t.db.selectFrom('units').select(['id', 'book_id', 'sort']).orderBy('id').execute()).toEqual(remaining);
     expect(await t.db.selectFrom('speech_articles').selectAll().execute()).toHaveLength(1);
+    await seedCatalog(t.db, fixtureCatalog);
+  });
+
+  test('regrouped books leave no empty grade or type behind', async () => {
+    // The book screen lists a type's first grade only, so a stale empty grade would hide every book.
+    const catalog = JSON.parse(fs.readFileSync(fixtureCatalog, 'utf8')) as Catalog;
+    for (const b of catalog.books) Object.assign(b, { series: '启蒙', grade: '全部' });
+    const regrouped = path.join(t.dataDir, 'regrouped.json');
+    fs.writeFileSync(regrouped, JSON.stringify(catalog));
+    await seedCatalog(t.db, regrouped);
+
+    const types = (await call(t, 'GET', '/api/lexicon/getTypeList')).data;
+    expect(types.map((type: { typeName: string; children: { name: string }[] }) => [type.typeName, type.children.map((g) => g.name)])).toEqual([
+      ['启蒙', ['全部']],
+    ]);
+    const books = await call(t, 'GET', '/api/lexicon', { query: { typeId: types[0].children[0].id, pageSize: 999 } });
+    expect(books.data.map((b: { id: number }) => b.id)).toEqual(catalog.books.map((b) => b.id));
     await seedCatalog(t.db, fixtureCatalog);
   });
 });

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { call, createTestApp, signIn, snapshot, type TestApp } from './helpers.js';
 
@@ -24,6 +25,25 @@ describe('agreements', () => {
 
   test.each([[1], [4]])('type %i does not exist', async (type) => {
     expect((await call(t, 'GET', '/api/protocol', { query: { type } })).code).toBe(4004);
+  });
+});
+
+describe('content credits', () => {
+  test('every art set and data package of the content build is listed with its licence, as JSON and as a page', async () => {
+    const content = await createTestApp({ CONTENT_DIR: fileURLToPath(new URL('../../content/build', import.meta.url)) });
+    try {
+      const res = await call(content, 'GET', '/api/credits');
+      expect(res.code).toBe(200);
+      const names = res.data.map((c: { name: string }) => c.name).join(' ');
+      for (const source of ['Twemoji', 'eSpeak NG', 'CMU']) expect(names).toContain(source);
+      for (const c of res.data) expect(c).toEqual({ name: expect.any(String), licence: expect.stringMatching(/\S/), source: expect.any(String), usedFor: expect.any(String) });
+      const page = await content.app.inject({ method: 'GET', url: '/setting/credits' });
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.body).toContain('<h1>内容来源与许可</h1>');
+      expect(page.body).toContain('CC BY 4.0');
+    } finally {
+      await content.close();
+    }
   });
 });
 

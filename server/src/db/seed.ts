@@ -56,6 +56,7 @@ export async function seedCatalog(db: Db, file: string): Promise<{ changed: bool
       await trx.deleteFrom('units').where('book_id', '=', id).execute();
       await trx.deleteFrom('books').where('id', '=', id).execute();
     }
+    await dropEmptyGroups(trx);
     await syncSpeech(trx, catalog);
     await trx.deleteFrom('meta').where('key', '=', 'catalog_hash').execute();
     await trx.insertInto('meta').values({ key: 'catalog_hash', value: hash }).execute();
@@ -121,6 +122,13 @@ async function gradeFor(trx: Trx, series: string, grade: string): Promise<number
   return row.id;
 }
 
+/** Grades that no book is in any more, and types left without grades, would show as empty tabs. */
+async function dropEmptyGroups(trx: Trx) {
+  const used = trx.selectFrom('books').select('grade_id').where('grade_id', 'is not', null);
+  await trx.deleteFrom('book_grades').where('id', 'not in', used).execute();
+  await trx.deleteFrom('book_types').where('id', 'not in', trx.selectFrom('book_grades').select('type_id')).execute();
+}
+
 async function upsertBook(trx: Trx, book: BooksTable) {
   const found = await trx.selectFrom('books').select('id').where('id', '=', book.id).executeTakeFirst();
   if (found) await trx.updateTable('books').set(book).where('id', '=', book.id).execute();
@@ -182,6 +190,7 @@ async function syncLetters(trx: Trx, catalog: Catalog) {
       lower_image: l.images[2],
       audio: l.audio,
       audio_zh: l.audioZh ?? null,
+      distractors: JSON.stringify(l.distractors ?? []),
       sort,
     };
     const found = await trx

@@ -12,6 +12,12 @@ export type PlanRow = Selectable<PlansTable>;
 
 export const SortFlag = { difficulty: 1, random: 2, alphabetical: 3, reverse: 4 } as const;
 
+/** The id of the user's plan on a book, if there is one (a user has at most one plan per book). */
+export async function planIdForBook(db: Db, userId: number, bookId: number): Promise<number | undefined> {
+  const plan = await db.selectFrom('plans').select('id').where('user_id', '=', userId).where('book_id', '=', bookId).executeTakeFirst();
+  return plan?.id;
+}
+
 /** The caller's plan with that id: somebody else's plan is refused, a missing one is not found. */
 export async function ownPlan(app: FastifyInstance, request: FastifyRequest, planId: number): Promise<PlanRow> {
   const userId = currentUserId(request);

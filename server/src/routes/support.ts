@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { agreements } from '../agreements.js';
+import { contentCredits } from '../credits.js';
 import { notFound, ok } from '../envelope.js';
 import { currentUserId } from '../plugins/auth.js';
 import { integer, object, text } from '../schemas.js';
@@ -20,6 +21,9 @@ export default async function support(app: FastifyInstance) {
     if (!agreement) throw notFound('协议');
     return ok(agreement);
   });
+
+  const credits = contentCredits(app.config);
+  app.get('/credits', async () => ok(credits));
 
   app.get('/customer', async (request) =>
     ok([{ id: 1, name: '客服', qrUrl: request.mediaUrl(CUSTOMER_QR), remark: '扫描二维码联系客服' }]),

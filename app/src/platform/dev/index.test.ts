@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { oneTapStyle } from '@/pages/login/phoneModel';
 import { flush, installFakePlatform } from '../testing';
 import { oneTapLook, remembered, type Memory } from './codes';
-import { createDevIdentity } from './index';
+import { applyDevSimulators, createDevIdentity } from './index';
 
 function memory(entries: Record<string, string> = {}): Memory & { entries: Record<string, string> } {
   return { entries, get: (k) => entries[k] ?? null, set: (k, v) => { entries[k] = v; } };
@@ -51,4 +51,15 @@ test('the cloud phone lookup asks the development server for the signed-in user'
   expect(req.url.endsWith('/api/cloud/getPhoneNumber')).toBe(true);
   req.respond({ code: 200, msg: '', data: { code: 0, phoneNumber: '13900139000' } });
   await expect(pending).resolves.toBe('13900139000');
+});
+
+test.each([
+  { settings: { identity: true }, simulated: true },
+  { settings: { host: 'mp-weixin', identity: false }, simulated: true },
+  { settings: { host: 'app', identity: false }, simulated: false },
+  { settings: { identity: false }, simulated: false },
+])('settings $settings simulate the identity services: $simulated', async ({ settings, simulated }) => {
+  const fake = installFakePlatform();
+  const platform = applyDevSimulators(fake.platform, settings);
+  await expect(platform.identity.isWechatInstalled()).resolves.toBe(simulated);
 });

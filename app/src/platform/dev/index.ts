@@ -108,6 +108,8 @@ export function createDevIdentity(platform: Platform, memory: Memory = browserMe
 }
 
 export function applyDevSimulators(platform: Platform, settings: DevSettings): Platform {
-  if (!settings.identity) return platform;
+  // Acting as the mini-program host needs its WeChat login, which a browser has only through us.
+  const simulate = settings.identity || (settings.host !== undefined && settings.host !== 'app');
+  if (!simulate) return platform;
   return { ...platform, identity: createDevIdentity(platform) };
 }

@@ -4,7 +4,7 @@ import { ApiError, Code, notFound, ok } from '../../envelope.js';
 import { assertOwnUser, currentUserId } from '../../plugins/auth.js';
 import { boolean, integer, object, text } from '../../schemas.js';
 import { applyWordResults, type WordResult } from '../../learning/records.js';
-import { currentPlanSummary, dueWordsQuery, newWords, ownPlan } from '../../learning/plans.js';
+import { currentPlanSummary, dueWordsQuery, newWords, ownPlan, planIdForBook } from '../../learning/plans.js';
 import { studyCache } from '../../learning/cache.js';
 import { pictureOptions, wordEntry, bookWords } from '../../learning/words.js';
 
@@ -104,15 +104,10 @@ export default async function plans(app: FastifyInstance) {
     const q = request.query as { userId?: number; lexiconId: number };
     const me = assertOwnUser(request, q.userId);
     await db.transaction().execute(async (trx) => {
-      const plan = await trx
-        .selectFrom('plans')
-        .select('id')
-        .where('user_id', '=', me)
-        .where('book_id', '=', q.lexiconId)
-        .executeTakeFirst();
-      if (!plan) throw new ApiError(Code.notFound, '这本词书还没有学习计划');
+      const planId = await planIdForBook(trx, me, q.lexiconId);
+      if (planId === undefined) throw new ApiError(Code.notFound, '这本词书还没有学习计划');
       await trx.updateTable('plans').set({ is_current: 0 }).where('user_id', '=', me).execute();
-      await trx.updateTable('plans').set({ is_current: 1 }).where('id', '=', plan.id).execute();
+      await trx.updateTable('plans').set({ is_current: 1 }).where('id', '=', planId).execute();
     });
     studyCache(app).changed(me);
     return ok(true);
@@ -121,13 +116,7 @@ export default async function plans(app: FastifyInstance) {
   app.get('/plan/haveStudyPlan', { ...signedIn, schema: { querystring: bookQuery } }, async (request) => {
     const q = request.query as { userId?: number; lexiconId: number };
     const me = assertOwnUser(request, q.userId);
-    const plan = await db
-      .selectFrom('plans')
-      .select('id')
-      .where('user_id', '=', me)
-      .where('book_id', '=', q.lexiconId)
-      .executeTakeFirst();
-    return ok(plan !== undefined);
+    return ok((await planIdForBook(db, me, q.lexiconId)) !== undefined);
   });
 
   app.post(
@@ -149,15 +138,10 @@ export default async function plans(app: FastifyInstance) {
       const total = (await bookWords(db, book.id)).length;
       const days = b.days ?? Math.max(1, Math.ceil(total / b.wordCount));
       const planId = await db.transaction().execute(async (trx) => {
-        const existing = await trx
-          .selectFrom('plans')
-          .select('id')
-          .where('user_id', '=', me)
-          .where('book_id', '=', book.id)
-          .executeTakeFirst();
-        if (existing) {
-          await trx.updateTable('plans').set({ daily_count: b.wordCount, sort_flag: b.sortFlag, days }).where('id', '=', existing.id).execute();
-          return existing.id;
+        const existing = await planIdForBook(trx, me, book.id);
+        if (existing !== undefined) {
+          await trx.updateTable('plans').set({ daily_count: b.wordCount, sort_flag: b.sortFlag, days }).where('id', '=', existing).execute();
+          return existing;
         }
         // A new plan becomes current only for a user who has none; otherwise the book selection
         // switches to it once the plan is made.
