@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { LettersTable } from '../db/schema.js';
 import { notFound } from '../envelope.js';
 
 // How words, letters and their picture options are read from the content tables and shaped for
@@ -183,16 +185,7 @@ export async function pictureOptions(
   return seededShuffle(options, seed, (o) => o.id);
 }
 
-export interface LetterRow {
-  id: number;
-  letter: string;
-  cover: string;
-  upper_image: string;
-  lower_image: string;
-  audio: string;
-  audio_zh: string | null;
-  distractors: string;
-}
+export type LetterRow = Omit<Selectable<LettersTable>, 'book_id' | 'sort'>;
 
 export async function letterRows(db: Db, bookId: number): Promise<LetterRow[]> {
   return db
