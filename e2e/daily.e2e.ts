@@ -114,11 +114,11 @@ test("a child's first day: the plan, today's words in three stages, the progress
     if (i === 1) {
       // A wrong tap first: it shakes with a cross; the right one after it keeps the only mark.
       await options.nth((right + 1) % sources.length).click();
-      await poll(() => wordPage.locator('.option--wrong').count()).toBe(1);
+      await poll(() => wordPage.locator('.picture-option--wrong').count()).toBe(1);
     }
     await options.nth(right).click();
-    await poll(() => wordPage.locator('.option--right').count()).toBe(1);
-    expect(await wordPage.locator('.option--wrong').count()).toBe(0);
+    await poll(() => wordPage.locator('.picture-option--right').count()).toBe(1);
+    expect(await wordPage.locator('.picture-option--wrong').count()).toBe(0);
     if (i < quota - 1) {
       // A right answer locks the options for a second; a child is never quicker than that.
       await page.waitForTimeout(1000);
