@@ -36,6 +36,12 @@ async function waitForRoute(page: Page, route: string) {
 /** Screens animate and wait on timers of their own (up to a few seconds); give them time. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 
+/** The pictures of a word's options, in order, once every one of them has loaded. */
+async function pictures(options: Locator): Promise<(string | null)[]> {
+  await poll(async () => (await options.count()) > 1 && (await options.locator('img').count()) === (await options.count())).toBe(true);
+  return options.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+}
+
 /** Visible text with the line breaks between its parts taken out. */
 const textOf = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, '');
 
@@ -44,7 +50,7 @@ const toast = (page: Page, text: string | RegExp) => page.locator('uni-toast', {
 test("a child's first day: the plan, today's words in three stages, the progress; days later the review", async () => {
   const phone = `137${String(process.pid % 10000).padStart(4, '0')}0001`;
   const { page, context, errors } = await product.open('pages/login/phone', viewports.phone);
-  // Nothing but this server is asked for anything, except the framework's own header-shadow picture.
+  // Nothing fails to load, and nothing but this server is asked for anything.
   const failedRequests: string[] = [];
   page.on('requestfailed', (request) => failedRequests.push(request.url()));
 
@@ -83,6 +89,7 @@ test("a child's first day: the plan, today's words in three stages, the progress
     const wordPage = onTop(page, '.practice__page').nth(i);
     await poll(() => textOf(onTop(page, '.practice__position'))).toBe(`${i + 1}/${quota}`);
     await poll(async () => (await wordPage.locator('.page__english').innerText()).trim()).toBe(words[i]);
+    await poll(() => wordPage.locator('.page__picture img').count()).toBe(1);
     const picture = await wordPage.locator('.page__picture img').getAttribute('src');
     pictureOf.set(words[i]!, picture!);
 
@@ -101,18 +108,17 @@ test("a child's first day: the plan, today's words in three stages, the progress
     await onTop(page, '.practice__button').click();
 
     const options = wordPage.locator('.option');
-    await poll(() => options.count()).toBeGreaterThan(1);
-    const sources = await options.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    const sources = await pictures(options);
     const right = sources.indexOf(picture);
     expect(right).toBeGreaterThanOrEqual(0);
     if (i === 1) {
       // A wrong tap first: it shakes with a cross; the right one after it keeps the only mark.
       await options.nth((right + 1) % sources.length).click();
-      await poll(() => wordPage.locator('.option--wrong').count()).toBe(1);
+      await poll(() => wordPage.locator('.picture-option--wrong').count()).toBe(1);
     }
     await options.nth(right).click();
-    await poll(() => wordPage.locator('.option--right').count()).toBe(1);
-    expect(await wordPage.locator('.option--wrong').count()).toBe(0);
+    await poll(() => wordPage.locator('.picture-option--right').count()).toBe(1);
+    expect(await wordPage.locator('.picture-option--wrong').count()).toBe(0);
     if (i < quota - 1) {
       // A right answer locks the options for a second; a child is never quicker than that.
       await page.waitForTimeout(1000);
@@ -149,8 +155,7 @@ test("a child's first day: the plan, today's words in three stages, the progress
     const picture = pictureOf.get(word);
     expect(picture).toBeDefined();
     const options = onTop(page, '.review__page').nth(i).locator('.option');
-    await poll(() => options.count()).toBeGreaterThan(1);
-    const sources = await options.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
+    const sources = await pictures(options);
     const right = sources.indexOf(picture!);
     if (i === 0) {
       // A wrong pick: after a moment only the right picture is left, larger, and "继续" goes on.
@@ -173,7 +178,7 @@ test("a child's first day: the plan, today's words in three stages, the progress
   await onTop(page, '.review-end__done').click();
   await waitForRoute(page, 'pages/index/index');
   await poll(() => textOf(onTop(page, '.today__item--review .today__numbers'))).toBe(`${quota}/${quota}`);
-  expect(failedRequests.filter((url) => !url.startsWith(product.url) && !url.includes('/img/shadow-'))).toEqual([]);
-  expect(errors.filter((e) => !/^Failed to load resource: net::ERR_NAME_NOT_RESOLVED/.test(e))).toEqual([]);
+  expect(failedRequests).toEqual([]);
+  expect(errors).toEqual([]);
   await context.close();
 }, 240_000);

@@ -300,7 +300,21 @@ const passwordFailures: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_login_failures': passwordFailures, '0003_study': studyTables };
+const letterDistractors: Migration = {
+  async up(db: Db) {
+    // The look-alike letters of the catalogue, as a JSON list of letters ("B", "D", …).
+    await db.schema.alterTable('letters').addColumn('distractors', 'text', (c) => c.notNull().defaultTo('[]')).execute();
+    // Seed again at the next start, so that the new column is filled from the catalogue.
+    await db.deleteFrom('meta').where('key', '=', 'catalog_hash').execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_login_failures': passwordFailures,
+  '0003_study': studyTables,
+  '0004_letter_distractors': letterDistractors,
+};
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {

@@ -138,6 +138,8 @@ export interface LettersTable {
   lower_image: string;
   audio: string;
   audio_zh: string | null;
+  /** JSON list of look-alike letters offered as wrong options. */
+  distractors: Generated<string>;
   sort: number;
 }
 

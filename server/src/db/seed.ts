@@ -190,6 +190,7 @@ async function syncLetters(trx: Trx, catalog: Catalog) {
       lower_image: l.images[2],
       audio: l.audio,
       audio_zh: l.audioZh ?? null,
+      distractors: JSON.stringify(l.distractors ?? []),
       sort,
     };
     const found = await trx

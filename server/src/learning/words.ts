@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { LettersTable } from '../db/schema.js';
 import { notFound } from '../envelope.js';
 
 // How words, letters and their picture options are read from the content tables and shaped for
@@ -183,20 +185,12 @@ export async function pictureOptions(
   return seededShuffle(options, seed, (o) => o.id);
 }
 
-export interface LetterRow {
-  id: number;
-  letter: string;
-  cover: string;
-  upper_image: string;
-  lower_image: string;
-  audio: string;
-  audio_zh: string | null;
-}
+export type LetterRow = Omit<Selectable<LettersTable>, 'book_id' | 'sort'>;
 
 export async function letterRows(db: Db, bookId: number): Promise<LetterRow[]> {
   return db
     .selectFrom('letters')
-    .select(['id', 'letter', 'cover', 'upper_image', 'lower_image', 'audio', 'audio_zh'])
+    .select(['id', 'letter', 'cover', 'upper_image', 'lower_image', 'audio', 'audio_zh', 'distractors'])
     .where('book_id', '=', bookId)
     .orderBy('sort')
     .execute();
@@ -225,16 +219,23 @@ export function letterEntry(request: FastifyRequest, l: LetterRow, bookId: numbe
   };
 }
 
-/** The letter's options: the letter and three others; the right one's `id` is the letter's `wordId`. */
+/**
+ * The letter's options: the letter and three others, its look-alikes from the catalogue first,
+ * then others drawn at random; the right one's `id` is the letter's `wordId`.
+ */
 export async function letterOptions(db: Db, request: FastifyRequest, letterId: number, seed: string) {
   const letter = await db
     .selectFrom('letters')
-    .select(['id', 'book_id', 'letter', 'cover', 'upper_image', 'lower_image', 'audio', 'audio_zh'])
+    .select(['id', 'book_id', 'letter', 'cover', 'upper_image', 'lower_image', 'audio', 'audio_zh', 'distractors'])
     .where('id', '=', letterId)
     .executeTakeFirst();
   if (!letter) throw notFound('字母');
   const others = (await letterRows(db, letter.book_id)).filter((l) => l.id !== letter.id);
-  const picked = seededShuffle(others, `${seed}:others`, (l) => l.id).slice(0, OPTION_COUNT - 1);
+  const alike = new Set(JSON.parse(letter.distractors) as string[]);
+  const picked = [
+    ...others.filter((l) => alike.has(l.letter)),
+    ...seededShuffle(others.filter((l) => !alike.has(l.letter)), `${seed}:others`, (l) => l.id),
+  ].slice(0, OPTION_COUNT - 1);
   const options = [letter, ...picked].map((l) => ({ id: l.id, english: l.letter, imageUrl: letterImages(request, l) }));
   return seededShuffle(options, seed, (o) => o.id);
 }

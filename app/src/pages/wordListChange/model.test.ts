@@ -60,9 +60,12 @@ describe('what the screen lists', () => {
     expect(model.state.books.map((b) => model.isCurrent(b))).toEqual([false, true]);
   });
 
-  test('the list fits the window below the tab strip', async () => {
+  test.each([
+    ['a book tab', { planId: '1' }],
+    ['"我的"', { currentTab: '0' }],
+  ])('opened on %s, the list fits the window below the tab strip', async (_case, query) => {
     fake.setRects(TAB_STRIP_SELECTOR, [rect(88, 132)]);
-    const { model } = await open({ planId: '1' });
+    const { model } = await open(query);
     expect(model.state.listHeight).toBe('calc(100vh - 152px)');
   });
 

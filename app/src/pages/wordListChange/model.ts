@@ -1,6 +1,6 @@
 // Book selection: the backend's books by type, the user's own two collections under "我的", and
 // switching the book being studied (through plan setting when the book has no plan yet).
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { getWordList, getWordTypeTab, haveStudyPlan, setCurrentPlan, type WordType } from '@/backend/api';
 import type { WordBook } from '@/backend/types';
 import { getPlatform, type Channel, type Query } from '@/platform';
@@ -72,7 +72,10 @@ export function createWordListChangeModel() {
     const res = await getWordTypeTab();
     if (res?.code !== 200) return;
     state.tabs = [MINE_TAB, ...(Array.isArray(res.data) ? res.data : [])];
-    if (!showMine) await getGradeAndList(1);
+    if (!showMine) return getGradeAndList(1);
+    // Opened on "我的": no book list comes to measure after, so measure once the strip shows its tabs.
+    await nextTick();
+    await list.getListHeight(TAB_STRIP_SELECTOR);
   }
 
   function onShow(): void {

@@ -23,11 +23,12 @@ const font = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK S
 /**
  * A modal sheet; leaving the page underneath (the browser's back button) dismisses it. Identity
  * prompts sit above the app's loading mask (a screen may be loading while the host asks); the
- * carrier pop-up stays open after a refusal, so it sits below the toast that explains it.
+ * carrier pop-up stays open after a refusal, so it sits below the toast that explains it (and,
+ * added later to the page at the same level, above the page host's title bar).
  */
 function overlay(kind: string, layer: 'prompt' | 'popup', onLeave: () => void): { root: HTMLDivElement; panel: HTMLDivElement; close(): void } {
   const root = el('div', {
-    position: 'fixed', inset: '0', zIndex: layer === 'prompt' ? '1000' : '990', background: 'rgba(17, 24, 39, 0.45)', display: 'flex',
+    position: 'fixed', inset: '0', zIndex: layer === 'prompt' ? '1000' : '998', background: 'rgba(17, 24, 39, 0.45)', display: 'flex',
     alignItems: 'flex-end', justifyContent: 'center', fontFamily: font,
   }, { data: { devSheet: kind } });
   const panel = el('div', {

@@ -125,6 +125,12 @@ describe('word checks and word cards', () => {
     expect(new Set(options.map((o: any) => o.id)).size).toBe(4);
   });
 
+  test('a letter’s wrong options are its look-alikes from the catalogue', async () => {
+    const [unit] = (await call(t, 'GET', '/api/lexicon/getLexiconDetail', { query: { pageSize: 99999, lexiconId: 134 } })).data;
+    const options = (await call(t, 'GET', '/api/wordCard/wordCheck', { query: { wordId: unit.words[1].wordId, type: 1 } })).data;
+    expect(options.map((o: any) => o.english).sort()).toEqual(['B', 'D', 'P', 'R']);
+  });
+
   test('an unknown word has no options', async () => {
     expect((await call(t, 'GET', '/api/wordCard/wordCheck', { query: { wordId: 99999 } })).code).toBe(4004);
     expect((await call(t, 'GET', '/api/wordCard/wordCheck', { query: { wordId: 99999, type: 1 } })).code).toBe(4004);

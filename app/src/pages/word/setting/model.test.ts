@@ -135,6 +135,28 @@ describe('starting', () => {
     expect(onSomeEvent).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['a plan', '/plan/addStudyPlan'],
+    ['a reset', '/plan/resetPlan'],
+  ])('leaving during the pause after %s still tells the opener once, without going back', async (_case, path) => {
+    const { model, onSomeEvent } = await open(planned);
+    if (path === '/plan/resetPlan') {
+      void model.resetRecord();
+      await flush();
+      fake.modals[0]!.answer(true);
+    } else {
+      model.startStudy();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await flush();
+    fake.reply(path, { code: 200, msg: '', data: null });
+    await flush();
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onSomeEvent.mock.calls).toEqual([[{ isPlanAdded: true }]]);
+    expect(fake.navigation).toEqual([]);
+  });
+
   test('closing the screen cancels a pending submission', async () => {
     const { model } = await open(planned);
     model.startStudy();

@@ -60,6 +60,8 @@ export function createPlanSettingModel() {
   let opener: Channel | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The opener's "someEvent", due after the pause that follows a plan or a reset. */
+  let pendingReport: { timer: ReturnType<typeof setTimeout>; send(): void } | null = null;
 
   function later(fn: () => void, ms: number): void {
     const t = setTimeout(() => { timers.delete(t); fn(); }, ms);
@@ -79,6 +81,25 @@ export function createPlanSettingModel() {
     timer = null;
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    // Leaving during that pause: the plan has been made or reset, so the opener still hears of it.
+    if (pendingReport) {
+      clearTimeout(pendingReport.timer);
+      pendingReport.send();
+    }
+  }
+
+  /** Tells the opener after the pause; `goBack` first returns to it. */
+  function reportLater(goBack: boolean): void {
+    const send = () => {
+      pendingReport = null;
+      opener?.emit('someEvent', { isPlanAdded: true });
+    };
+    const t = setTimeout(() => {
+      if (!goBack) return send();
+      pendingReport = null;
+      void navigation.back().then(send);
+    }, BACK_DELAY);
+    pendingReport = { timer: t, send };
   }
 
   function receiveBook(book: PlanBook): void {
@@ -142,9 +163,7 @@ export function createPlanSettingModel() {
     removeStore('mode1');
     removeStore('mode2');
     feedback.toast({ title: '计划制定成功!', icon: 'success' });
-    later(() => {
-      void navigation.back().then(() => opener?.emit('someEvent', { isPlanAdded: true }));
-    }, BACK_DELAY);
+    reportLater(true);
   }
 
   async function resetRecord(): Promise<void> {
@@ -160,7 +179,7 @@ export function createPlanSettingModel() {
     const res = await resetPlan({ planId: book.planId! });
     if (res?.code !== 200) return;
     feedback.toast({ title: '重置学习记录成功', icon: 'success' });
-    later(() => opener?.emit('someEvent', { isPlanAdded: true }), BACK_DELAY);
+    reportLater(false);
   }
 
   return {
