@@ -144,7 +144,7 @@ async function newContext(browser: Browser, loginData: string, expected: Expecte
 
 async function main() {
   if (process.env.BENCH_NO_BUILD !== '1') {
-    execFileSync('npx', ['uni', 'build'], { cwd: appDir, stdio: 'ignore' });
+    execFileSync('npm', ['run', 'build'], { cwd: appDir, stdio: 'ignore' });
   }
   const server = await startServer();
   const browser = await chromium.launch({

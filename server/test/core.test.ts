@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Clock } from '../src/clock.js';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -134,6 +135,29 @@ describe('web', () => {
       expect((await get('/media/../../etc/passwd')).body).not.toContain('root:');
       expect((await get('/media/%2e%2e/%2e%2e/etc/passwd')).body).not.toContain('root:');
       expect((await get('/api/missing')).json().code).toBe(4004);
+    } finally {
+      await web.close();
+    }
+  });
+
+  test('sends the build\'s compressed copies to browsers that take them, and caches hashed bundles for good', async () => {
+    const h5 = path.join(t.dataDir, 'h5-compressed');
+    fs.mkdirSync(path.join(h5, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(h5, 'index.html'), '<!doctype html><title>app</title>');
+    const script = 'console.log("vocaberry");'.repeat(100);
+    fs.writeFileSync(path.join(h5, 'assets', 'index-abc123.js'), script);
+    fs.writeFileSync(path.join(h5, 'assets', 'index-abc123.js.gz'), zlib.gzipSync(script));
+    const web = await createTestApp({ H5_DIR: h5 });
+    try {
+      const gz = await web.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(script);
+      expect(gz.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const plain = await web.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+      const page = await web.app.inject({ method: 'GET', url: '/' });
+      expect(page.headers['cache-control']).toBe('no-cache');
     } finally {
       await web.close();
     }

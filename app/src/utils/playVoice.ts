@@ -23,6 +23,9 @@ export interface WordAudioState {
 }
 
 export const NO_AUDIO = '暂无音频';
+/** The app's own answer sounds. */
+export const RIGHT_SOUND = '/static/right.mp3';
+export const WRONG_SOUND = '/static/wrong.mp3';
 
 const urlField = { english: 'videoUrl', chinese: 'chineseVideoUrl' } as const;
 const flagField = { english: 'isPlayEnglish', chinese: 'isPlayChinese' } as const;
@@ -75,10 +78,19 @@ export function useWordAudio(state: WordAudioState) {
     entry[flag] = !entry[flag];
   }
 
+  /** A sound of the app (an answer's right or wrong) on the same player, so a word still playing stops. */
+  function playSound(src: string): void {
+    const audio = player();
+    audio.stop();
+    audio.src = src;
+    audio.play();
+  }
+
   return {
     onLoad,
     onUnload,
     playVoice,
+    playSound,
     player,
     get innerAudioContext(): AudioPlayer | null { return innerAudioContext; },
   };

@@ -43,7 +43,20 @@ export default async function web(app: FastifyInstance) {
 
   const hasH5 = fs.existsSync(path.join(h5Dir, 'index.html'));
   if (hasH5) {
-    await app.register(fastifyStatic, { root: h5Dir, prefix: '/', dotfiles: 'deny', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: h5Dir,
+      prefix: '/',
+      dotfiles: 'deny',
+      index: 'index.html',
+      // The build leaves .gz and .br copies beside its text files.
+      preCompressed: true,
+      // Bundles carry a content hash in their names, so they never change; the page that names
+      // them must be asked for afresh to pick up a new release.
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { FakeChannel, flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { ALL_DONE, createPracticeModel, FINISH_FIRST, RIGHT_SOUND, WRONG_SOUND } from './indexModel';
+import { ALL_DONE, createPracticeModel, FINISH_FIRST } from './indexModel';
+
+const RIGHT_SOUND = '/static/right.mp3';
+const WRONG_SOUND = '/static/wrong.mp3';
 
 let fake: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: '', data });

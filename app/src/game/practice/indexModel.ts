@@ -8,7 +8,7 @@ import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { isSignedIn } from '@/utils/auth';
 import { pageOrientation } from '@/utils/orientation';
-import { useWordAudio } from '@/utils/playVoice';
+import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { MIN_RECORDING_MS, playRecord as playOwnRecording, recordingState, useRecording } from '@/utils/record';
 
@@ -17,8 +17,6 @@ export type PracticeWord = WordEntry & { isPlayEnglish: boolean; isPlayChinese: 
 
 export const ALL_DONE = '已全部学完~';
 export const FINISH_FIRST = '请完成练习后进入下一个';
-export const RIGHT_SOUND = '/static/right.mp3';
-export const WRONG_SOUND = '/static/wrong.mp3';
 
 const LOCK_STEP = 500;
 const OPEN_END_AFTER = 1000;
@@ -62,14 +60,6 @@ export function createPracticeModel() {
   function playChinese(index = state.current): void {
     const entry = word(index);
     if (entry) audio.playVoice(entry, 'chinese');
-  }
-
-  /** Answer sounds share the word player, so a word still playing stops. */
-  function playSound(src: string): void {
-    const player = audio.player();
-    player.stop();
-    player.src = src;
-    player.play();
   }
 
   /** Options of word i, asked for once; once they are there they stay for the run. */
@@ -134,11 +124,11 @@ export function createPracticeModel() {
     if (option.english === entry.english) {
       state.isAnimation = true;
       option.isRight = true;
-      playSound(RIGHT_SOUND);
+      audio.playSound(RIGHT_SOUND);
     } else {
       // No lock: another option can be tried at once.
       option.isWrong = true;
-      playSound(WRONG_SOUND);
+      audio.playSound(WRONG_SOUND);
     }
     endTest();
     recordAnswer(entry);

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { createReviewModel, FINISHED, RIGHT_SOUND, UNFINISHED, WRONG_SOUND } from './indexModel';
+import { createReviewModel, FINISHED, UNFINISHED } from './indexModel';
+
+const RIGHT_SOUND = '/static/right.mp3';
+const WRONG_SOUND = '/static/wrong.mp3';
 
 let fake: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: '', data });

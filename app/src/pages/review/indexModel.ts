@@ -8,10 +8,8 @@ import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { swiperDuration } from '@/utils/constants';
 import { pageOrientation } from '@/utils/orientation';
-import { useWordAudio } from '@/utils/playVoice';
+import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 
-export const RIGHT_SOUND = '/static/right.mp3';
-export const WRONG_SOUND = '/static/wrong.mp3';
 export const UNFINISHED = '尚有未完成检测的单词,请检查~';
 export const FINISHED = '检测已完成';
 
@@ -48,14 +46,6 @@ export function createReviewModel() {
   function playEnglish(index: number): void {
     const word = state.wordList[index];
     if (word) audio.playVoice(word, 'english');
-  }
-
-  /** Feedback sounds share the word player, so a word still playing stops. */
-  function playSound(src: string): void {
-    const player = audio.player();
-    player.stop();
-    player.src = src;
-    player.play();
   }
 
   async function load(): Promise<void> {
@@ -143,11 +133,11 @@ export function createReviewModel() {
     state.isAnimation = true;
     if (option.isCorrect) {
       option.isRight = true;
-      playSound(RIGHT_SOUND);
+      audio.playSound(RIGHT_SOUND);
       completionCount(index);
     } else {
       option.isWrong = true;
-      playSound(WRONG_SOUND);
+      audio.playSound(WRONG_SOUND);
       // The lock stays until the pager moves.
       setTimeout(() => { state.step = 2; }, WRONG_TO_STEP_2);
     }
