@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestApp, fixtureCatalog, multipart, type TestApp } from '../../test/helpers.js';
+import { createTestApp, fixtureCatalog, multipart, snapshot, type TestApp } from '../../test/helpers.js';
 import type { Catalog } from '../../../content/types.js';
 import { mp3, noise, voice, WORD_A, WORD_B } from './test-audio.js';
 
@@ -99,5 +99,28 @@ describe('refusals', () => {
   test('a body that is not multipart', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/ise/voiceTest', payload: { word: first!.english } });
     expect(response.json()).toMatchObject({ code: 4000, data: null });
+  });
+});
+
+describe('a child\'s recording', () => {
+  const filesUnder = (dir: string): string[] => fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+
+  test('is scored without leaving anything behind: no file on the server or in temporary space, no row in the database', async () => {
+    const files = filesUnder(t.dataDir);
+    const rows = await snapshot(t.db);
+    // Anything written to temporary space while the upload is handled lands in a folder of our own.
+    const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-upload-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    try {
+      expect((await upload(wordA, first!.english)).code).toBe(200);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
+    expect(filesUnder(temp)).toEqual([]);
+    fs.rmSync(temp, { recursive: true, force: true });
+    expect(filesUnder(t.dataDir)).toEqual(files);
+    expect(await snapshot(t.db)).toEqual(rows);
   });
 });
