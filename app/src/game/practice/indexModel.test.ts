@@ -95,6 +95,20 @@ describe('answering', () => {
     expect(model.state.isAnimation).toBe(false);
   });
 
+  test('a wrong tap just before the right one does not shorten the right answer\'s lock', async () => {
+    const model = await openRun();
+    await giveOptions(model, 0);
+    tap(model, 0, 1);
+    await vi.advanceTimersByTimeAsync(400);
+    tap(model, 0, 0);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(model.state.isAnimation).toBe(true);
+    tap(model, 0, 2);
+    expect(model.state.checkList[0]!.map((o) => !!o.isRight)).toEqual([true, false, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(model.state.isAnimation).toBe(false);
+  });
+
   test('word-card runs record through the word-card endpoint', async () => {
     const model = await openRun(words, { from: 'wordsRemember' });
     await giveOptions(model, 0);

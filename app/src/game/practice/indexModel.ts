@@ -46,6 +46,7 @@ export function createPracticeModel() {
   });
   let startIndex = 0;
   let ended = false;
+  let taps = 0;
   let stopResize: (() => void) | null = null;
   const fetching = new Set<number>();
 
@@ -132,9 +133,13 @@ export function createPracticeModel() {
     }
     endTest();
     recordAnswer(entry);
+    // Only the latest tap's timer lifts the lock, so a wrong tap just before the right one cannot
+    // cut the right answer's lock short.
+    const tapNo = ++taps;
+    const unlock = () => { if (tapNo === taps) state.isAnimation = false; };
     setTimeout(() => {
-      if (isLast(index)) state.isAnimation = false;
-      else setTimeout(() => { state.isAnimation = false; }, LOCK_STEP);
+      if (isLast(index)) unlock();
+      else setTimeout(unlock, LOCK_STEP);
     }, LOCK_STEP);
   }
 
