@@ -132,7 +132,8 @@ test("a child's first day: the plan, today's words in three stages, the progress
   await waitForRoute(page, 'pages/startStudy/studyEnd');
   await poll(() => textOf(onTop(page, '.cheer__line'))).toBe(`今天新学了${quota}个单词`);
   await poll(async () => (await api<Plan>('GET', `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`, undefined, login.token)).learnedWordsCount).toBe(quota);
-  expect(await page.evaluate(() => localStorage.getItem('wordRecordOutbox'))).toBe('[]');
+  // The server applies the post before its answer reaches the device, which then empties the outbox.
+  await poll(() => page.evaluate(() => localStorage.getItem('wordRecordOutbox'))).toBe('[]');
 
   // "完成" goes home, which shows the day's progress.
   await onTop(page, '.study-end__done').click();
