@@ -209,18 +209,13 @@ export default async function plans(app: FastifyInstance) {
         .where('bw.word_id', '=', b.wordId)
         .executeTakeFirst();
       if (!place) throw notFound('单词');
-      const plan = await db
-        .selectFrom('plans')
-        .select('id')
-        .where('user_id', '=', me)
-        .where('book_id', '=', b.lexiconId)
-        .executeTakeFirst();
+      const planId = await planIdForBook(db, me, b.lexiconId);
       const now = clock.now();
       await db
         .insertInto('study_history')
         .values({
           user_id: me,
-          plan_id: plan?.id ?? null,
+          plan_id: planId ?? null,
           book_id: b.lexiconId,
           word_id: b.wordId,
           word: b.word?.trim() || place.english,
