@@ -11,7 +11,7 @@ import { recordPhoneProof, takePhoneProof } from '../../services/phoneProofs.js'
 import { appLink, qrPngBase64 } from '../../services/qr.js';
 import { ProviderRefusal } from '../../providers/index.js';
 import { askProvider, attachWechat, findUserBy } from '../../services/signin.js';
-import { tokenCache } from '../../services/tokens.js';
+import { revokeTokens, tokenCache } from '../../services/tokens.js';
 import { phonePattern } from '../../services/sms.js';
 import { DEFAULT_AVATAR, findUser, loginRecord, userInfo, type UserRow } from '../../services/users.js';
 
@@ -118,6 +118,8 @@ export default async function profile(app: FastifyInstance) {
       if (oldPassword === password) throw new ApiError(Code.badRequest, '新密码不能与原密码相同');
       checkNewPassword(password, confirmPassword);
       await app.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+      // Whoever knew the old password is signed out everywhere else; this device stays signed in.
+      await revokeTokens(app.db, user.id, request.authToken);
       return ok(null);
     },
   );
