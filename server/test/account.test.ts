@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { issueToken } from '../src/services/tokens.js';
 import { call, createTestApp, multipart, signIn, snapshot, type SignedIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -182,6 +183,29 @@ describe('share code', () => {
     const res = await call(t, 'GET', '/api/userInfo/getShareCode', { token: me.token });
     expect(res.data.path).toBe(`/pages/index/index?shareUserId=${me.user.user_no}`);
     expect(Buffer.from(res.data.qrCode, 'base64').subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('signing out', () => {
+  test("ends only this device's session, at once, even after the token was trusted from the cache", async () => {
+    const me = await signIn(t);
+    const otherDevice = await issueToken(t.db, t.clock, me.user.id, t.config.tokenTtlDays);
+    expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).code).toBe(200);
+
+    expect((await call(t, 'POST', '/api/userInfo/logout', { token: me.token })).code).toBe(200);
+
+    expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).code).toBe(1003);
+    expect((await call(t, 'GET', '/api/userInfo', { token: otherDevice })).code).toBe(200);
+  });
+
+  test.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('with %s it answers success and changes nothing', async (_, token) => {
+    await signIn(t);
+    const before = await snapshot(t.db);
+    expect((await call(t, 'POST', '/api/userInfo/logout', { token })).code).toBe(200);
+    expect(await snapshot(t.db)).toEqual(before);
   });
 });
 

@@ -11,7 +11,7 @@ import { recordPhoneProof, takePhoneProof } from '../../services/phoneProofs.js'
 import { appLink, qrPngBase64 } from '../../services/qr.js';
 import { ProviderRefusal } from '../../providers/index.js';
 import { askProvider, attachWechat, findUserBy } from '../../services/signin.js';
-import { revokeTokens, tokenCache } from '../../services/tokens.js';
+import { hashToken, revokeTokens, tokenCache } from '../../services/tokens.js';
 import { phonePattern } from '../../services/sms.js';
 import { DEFAULT_AVATAR, findUser, loginRecord, userInfo, type UserRow } from '../../services/users.js';
 
@@ -172,6 +172,16 @@ export default async function profile(app: FastifyInstance) {
     const user = await me(app, request);
     const page = `pages/index/index?shareUserId=${user.user_no}`;
     return ok({ userId: user.user_no, path: `/${page}`, url: appLink(request, page), qrCode: await qrPngBase64(appLink(request, page)) });
+  });
+
+  // Signing out ends this device's session only: its token is deleted and no longer trusted from the
+  // cache; the user's other devices stay signed in. A token already unknown has nothing to end, so
+  // the answer is the same and a device can always finish signing out.
+  app.post('/userInfo/logout', async (request) => {
+    if (!request.user) return ok(null);
+    await app.db.deleteFrom('tokens').where('token_hash', '=', hashToken(request.authToken)).execute();
+    tokenCache(app.db).forget(request.user.id);
+    return ok(null);
   });
 
   // Deleting the account removes everything that belongs to the user, files included.
