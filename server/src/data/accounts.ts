@@ -9,7 +9,7 @@ import { UPLOADS_MEDIA_PREFIX } from '../plugins/web.js';
 import { checkNewPassword, hashPassword, passwordMatches } from '../services/passwords.js';
 import { takePhoneProof } from '../services/phoneProofs.js';
 import { phonePattern } from '../services/sms.js';
-import { tokenCache } from '../services/tokens.js';
+import { hashToken, revokeTokens, tokenCache } from '../services/tokens.js';
 import { DEFAULT_AVATAR, findUser, type UserRow } from '../services/users.js';
 
 // The signed-in user's own account: profile changes, passwords, deletion.
@@ -90,8 +90,17 @@ export async function setPassword(db: Db, userId: number, password: string, conf
   await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
 }
 
-/** Replaces the password, given the current one. */
-export async function changePassword(db: Db, userId: number, oldPassword: string, password: string, confirmPassword: string) {
+/**
+ * Replaces the password, given the current one. Whoever knew the old password is signed out
+ * everywhere else; the session `keepToken` (the device making the change) stays signed in.
+ */
+export async function changePassword(
+  db: Db,
+  userId: number,
+  passwords: { oldPassword: string; password: string; confirmPassword: string },
+  keepToken: string,
+) {
+  const { oldPassword, password, confirmPassword } = passwords;
   const user = await ownAccount(db, userId);
   if (!user.password_hash) throw new ApiError(Code.badRequest, '尚未设置密码');
   if (!oldPassword) throw new ApiError(Code.badRequest, '请输入原密码');
@@ -99,6 +108,13 @@ export async function changePassword(db: Db, userId: number, oldPassword: string
   if (oldPassword === password) throw new ApiError(Code.badRequest, '新密码不能与原密码相同');
   checkNewPassword(password, confirmPassword);
   await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+  await revokeTokens(db, user.id, keepToken);
+}
+
+/** Ends one session of the user: its token is deleted and no longer trusted from the cache. */
+export async function signOut(db: Db, userId: number, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+  tokenCache(db).forget(userId);
 }
 
 /** Removes everything that belongs to the user, uploaded files (in `uploadsDir`) and tokens included. */

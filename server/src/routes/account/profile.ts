@@ -2,7 +2,7 @@ import { ApiError, Code, ok } from '../../envelope.js';
 import { currentUserId } from '../../plugins/auth.js';
 import { uploadsDir } from '../../plugins/web.js';
 import { integer, object, text, type Area } from '../../schemas.js';
-import { changePassword, deleteAccount, ownAccount, setPassword, updateProfile } from '../../data/accounts.js';
+import { changePassword, deleteAccount, ownAccount, setPassword, signOut, updateProfile } from '../../data/accounts.js';
 import { recordPhoneProof } from '../../services/phoneProofs.js';
 import { appLink, qrPngBase64 } from '../../services/qr.js';
 import { ProviderRefusal } from '../../providers/index.js';
@@ -37,8 +37,7 @@ const profile: Area = async (app) => {
     '/userInfo/resetPwd',
     { ...signedIn, schema: { body: object({ oldPassword: text(64), password: text(64), confirmPassword: text(64) }) } },
     async (request) => {
-      const { oldPassword, password, confirmPassword } = request.body;
-      await changePassword(db, currentUserId(request), oldPassword, password, confirmPassword);
+      await changePassword(db, currentUserId(request), request.body, request.authToken);
       return ok(null);
     },
   );
@@ -80,6 +79,14 @@ const profile: Area = async (app) => {
     const user = await ownAccount(db, currentUserId(request));
     const page = `pages/index/index?shareUserId=${user.user_no}`;
     return ok({ userId: user.user_no, path: `/${page}`, url: appLink(request, page), qrCode: await qrPngBase64(appLink(request, page)) });
+  });
+
+  // Signing out ends this device's session only; the user's other devices stay signed in. A token
+  // already unknown has nothing to end, so the answer is the same and a device can always finish
+  // signing out.
+  app.post('/userInfo/logout', async (request) => {
+    if (request.user) await signOut(db, request.user.id, request.authToken);
+    return ok(null);
   });
 
   // Deleting the account removes everything that belongs to the user, files included.
