@@ -60,7 +60,9 @@ export async function buildApp(
     logger: options.logger ? { level: 'info', serializers } : false,
     trustProxy: config.trustProxy,
     bodyLimit: 512 * 1024,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    // Query values are text and are coerced to the schema's types; an array is never taken for a
+    // single value (`nickname: ["a"]` is refused, not saved as "a").
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
   };
   const app = Fastify(fastifyOptions);
   // Some clients label JSON text as plain text; read it as JSON either way.
