@@ -90,6 +90,14 @@ describe('development clock', () => {
   });
 });
 
+/** Settings that let production mode start (the real adapters are never called here). */
+const realProviders = {
+  SMS_PROVIDER: 'real', WECHAT_PROVIDER: 'real', APPLE_PROVIDER: 'real', CARRIER_PROVIDER: 'real',
+  SMS_ACCESS_KEY_ID: 'k', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE_CODE: 't',
+  WECHAT_MINI_APPID: 'a', WECHAT_MINI_SECRET: 'b', WECHAT_APP_APPID: 'c', WECHAT_APP_SECRET: 'd',
+  APPLE_CLIENT_ID: 'e', APPLE_TEAM_ID: 'f', APPLE_KEY_ID: 'g', APPLE_PRIVATE_KEY: 'h', CARRIER_LOOKUP_URL: 'http://127.0.0.1:9/lookup',
+};
+
 describe('production mode', () => {
   test('refuses to start with development providers', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(ConfigError);
@@ -97,18 +105,38 @@ describe('production mode', () => {
   });
 
   test('has no test-only routes', async () => {
-    const env = {
-      SMS_PROVIDER: 'real', WECHAT_PROVIDER: 'real', APPLE_PROVIDER: 'real', CARRIER_PROVIDER: 'real',
-      SMS_ACCESS_KEY_ID: 'k', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE_CODE: 't',
-      WECHAT_MINI_APPID: 'a', WECHAT_MINI_SECRET: 'b', WECHAT_APP_APPID: 'c', WECHAT_APP_SECRET: 'd',
-      APPLE_CLIENT_ID: 'e', APPLE_TEAM_ID: 'f', APPLE_KEY_ID: 'g', APPLE_PRIVATE_KEY: 'h', CARRIER_LOOKUP_URL: 'http://127.0.0.1:9/lookup',
-    };
-    const prod = await createTestApp({ NODE_ENV: 'production', ...env });
+    const prod = await createTestApp({ NODE_ENV: 'production', ...realProviders, PUBLIC_URL: 'https://vocaberry.example.cn' });
     try {
       expect((await call(prod, 'POST', '/api/dev/clock', { body: { offsetDays: 1 } })).code).toBe(4004);
       expect((await call(prod, 'GET', '/api/dev/lastSms', { query: { mobile: '13800000000' } })).code).toBe(4004);
     } finally {
       await prod.close();
+    }
+  });
+});
+
+describe('trusted origin', () => {
+  test('production refuses to start without PUBLIC_URL', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...realProviders })).toThrow(/PUBLIC_URL/);
+    expect(loadConfig({ NODE_ENV: 'production', ...realProviders, PUBLIC_URL: 'https://vocaberry.example.cn' }).publicUrl).toBe('https://vocaberry.example.cn');
+  });
+
+  test.each([
+    ['a loopback name', {}, 'localhost:8080', 'http://localhost:8080'],
+    ['a loopback address', {}, '127.0.0.1:4000', 'http://127.0.0.1:4000'],
+    ['IPv6 loopback', {}, '[::1]:4000', 'http://[::1]:4000'],
+    ['an unknown host', {}, 'evil.example', 'http://localhost:3000'],
+    ['a name ending like loopback', {}, 'localhost.evil.example', 'http://localhost:3000'],
+    ['a configured host', { TRUSTED_HOSTS: 'tablet.lan:3000, pad.lan' }, 'pad.lan', 'http://pad.lan'],
+    ['a configured host on another port', { TRUSTED_HOSTS: 'tablet.lan:3000' }, 'tablet.lan:3001', 'http://localhost:3000'],
+    ['any host with a public URL', { PUBLIC_URL: 'https://vocaberry.example.cn' }, 'localhost:8080', 'https://vocaberry.example.cn'],
+  ])('media links for %s', async (_what, env, host, origin) => {
+    const t = await createTestApp(env);
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/api/customer', headers: { host } });
+      expect(res.json().data[0].qrUrl).toBe(`${origin}/media/site/customer.png`);
+    } finally {
+      await t.close();
     }
   });
 });
