@@ -8,6 +8,7 @@ import { catalogPath, seedCatalog } from './db/seed.js';
 import { createProviders, type Providers } from './providers/index.js';
 import context from './plugins/context.js';
 import errors from './plugins/errors.js';
+import security from './plugins/security.js';
 import web from './plugins/web.js';
 import api from './routes/index.js';
 import pages from './routes/pages.js';
@@ -38,6 +39,7 @@ export const vocaberry = fp<AppOptions>(
       providers: opts.providers ?? createProviders(config),
     });
     await app.register(errors);
+    await app.register(security);
     await app.register(api, { prefix: '/api' });
     await app.register(pages);
     await app.register(web);

@@ -168,6 +168,35 @@ describe('web', () => {
     }
   });
 
+  test.each([
+    ['the app', '/pages/index/index', false],
+    ['an agreement page', '/setting/privacy', false],
+    ['the credits page', '/setting/credits', false],
+    ['an API answer with user data', '/api/userInfo', true],
+    ['a refused API call', '/api/plan/getCurrentPlan', true],
+  ])('%s carries the browser protection headers', async (_what, url, api) => {
+    const me = await signIn(t);
+    const res = await t.app.inject({ method: 'GET', url, headers: { authorization: me.token } });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    // No outside origin anywhere in the policy.
+    expect(policy).not.toMatch(/https?:|\*/);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    if (api) expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  test('violation reports are kept briefly and anything else posted there is ignored', async () => {
+    const post = (payload: string, type = 'application/csp-report') =>
+      t.app.inject({ method: 'POST', url: '/api/cspReport', payload, headers: { 'content-type': type } });
+    t.app.cspReports.splice(0);
+    const report = { 'csp-report': { 'document-uri': 'http://localhost/?token=secret', 'effective-directive': 'img-src', 'blocked-uri': 'http://192.0.2.1/x.png' } };
+    expect((await post(JSON.stringify(report))).statusCode).toBe(204);
+    expect((await post('not json')).statusCode).toBe(204);
+    expect((await post(JSON.stringify({ other: 1 }), 'application/json')).statusCode).toBe(204);
+    expect(t.app.cspReports.splice(0)).toEqual([{ directive: 'img-src', blocked: 'http://192.0.2.1/x.png', page: 'http://localhost/' }]);
+  });
+
   test('sends the build\'s compressed copies to browsers that take them, and caches hashed bundles for good', async () => {
     const h5 = path.join(t.dataDir, 'h5-compressed');
     fs.mkdirSync(path.join(h5, 'assets'), { recursive: true });
