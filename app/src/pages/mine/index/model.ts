@@ -1,0 +1,102 @@
+// The fourth tab: the user card leading to the profile, shortcuts to the word books and the
+// settings, customer service, the about screen and the user's id with a copy button. A guest never
+// stays here: the installed app goes to the sign-in chooser, the mini-program signs in on the spot.
+import { reactive } from 'vue';
+import { getCustomer } from '@/backend/api';
+import type { UserInfo } from '@/backend/types';
+import { getPlatform } from '@/platform';
+import { isSignedIn, readUserInfo } from '@/utils/auth';
+import { createBusy } from '@/utils/busy';
+import { isAppHost } from '@/utils/host';
+import { useProfileRefresh } from '@/utils/profileRefresh';
+import { sharePayload } from '@/utils/share';
+import { login } from '@/utils/signIn';
+
+export const MINE_ROUTE = '/pages/mine/index/index';
+export const PROFILE_ROUTE = '/personPage/modifyInfo/index';
+export const WORD_BOOKS_ROUTE = '/pages/wordListChange/index?currentTab=0';
+export const SETTING_ROUTE = '/personPage/setting/index';
+export const ABOUT_ROUTE = '/personPage/aboutUs/index';
+
+/** Top inset of the user card: below the mini-program's menu button, a fixed gap in the app. */
+export function cardPaddingTop(): string {
+  if (isAppHost()) return '20px';
+  const { device } = getPlatform();
+  const menu = device.menuButtonRect();
+  return `${(menu ? menu.bottom : device.systemInfo().statusBarHeight) + 8}px`;
+}
+
+export function createMineModel() {
+  const { navigation, feedback, clipboard } = getPlatform();
+
+  const state = reactive({
+    loginData: {} as Partial<UserInfo>,
+    paddingTop: '',
+    show: false,
+    label: '',
+    csQrCode: '',
+    userInfo: null as unknown,
+  });
+
+  const profile = useProfileRefresh(state);
+  const busy = createBusy();
+
+  function showStored(): void {
+    const info = readUserInfo();
+    if (info) state.loginData = info;
+  }
+
+  function signIn(): void {
+    void login({ profile, then: showStored });
+  }
+
+  function onLoad(): void {
+    state.paddingTop = cardPaddingTop();
+    showStored();
+    if (!isSignedIn()) signIn();
+  }
+
+  function onShow(): void {
+    profile.onShow();
+    showStored();
+    if (isSignedIn()) void profile.refreshProfile();
+    else signIn();
+  }
+
+  function toPage(url: string): void {
+    void busy.run(() => navigation.push(url).catch(() => undefined));
+  }
+
+  function customerService(): Promise<void> {
+    return busy.run(async () => {
+      const res = await getCustomer();
+      const qrUrl = res?.code === 200 && Array.isArray(res.data) ? res.data[0]?.qrUrl : undefined;
+      if (typeof qrUrl !== 'string' || !qrUrl) return;
+      state.label = '扫码添加客服';
+      state.csQrCode = qrUrl;
+      state.show = true;
+    });
+  }
+
+  function closeCustomer(): void {
+    state.show = false;
+  }
+
+  async function copy(): Promise<void> {
+    const userId = state.loginData.userId;
+    if (userId === undefined || userId === null || userId === '') return;
+    try {
+      await clipboard.setText(String(userId));
+    } catch {
+      return;
+    }
+    feedback.toast({ title: '复制成功', icon: 'success', duration: 2000 });
+  }
+
+  const share = () => sharePayload(MINE_ROUTE);
+
+  return {
+    state, onLoad, onShow, toPage, customerService, closeCustomer, copy,
+    onShareAppMessage: share, onShareTimeline: share,
+  };
+}
