@@ -28,5 +28,5 @@ export const registrationLines = { app: env.VITE_ICP_APP ?? '', mp: env.VITE_ICP
 /** Host of the configured pictures that are not shipped in the package (the profile's shield). */
 export const pictureHost: string = (env.VITE_PICTURE_HOST ?? '').replace(/\/+$/, '');
 
-export const HOME_ROUTE = '/pages/index/index';
-export const NOT_FOUND_ROUTE = '/pages/notFound/index';
+// The routes live in the route table; these names stay for the screens that import them from here.
+export { HOME_ROUTE, NOT_FOUND_ROUTE } from '@/routes';
