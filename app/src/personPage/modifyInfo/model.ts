@@ -11,13 +11,13 @@ import { createBusy } from '@/utils/busy';
 import { pictureHost } from '@/utils/constants';
 import { getUniPlatform, isAppHost } from '@/utils/host';
 import { BIND_TEXTS, oneTapStyle } from '@/utils/oneTap';
+import { backOrHome, openScreen } from '@/utils/navigate';
 import { isPhoneNumber } from '@/utils/phone';
 import { writeStore } from '@/utils/store';
 import { createTimers } from '@/utils/timers';
 
 export const GENDERS = ['保密', '男', '女'] as const;
 export const GET_CODE = '获取验证码';
-export const PASSWORD_ROUTE = '/pages/login/changeAndSetPassword';
 export const SHIELD_PICTURE = `${pictureHost}/static/image/safe.png`;
 export const DONE_PICTURE = '/static/mine/done.png';
 
@@ -39,7 +39,7 @@ const genderOf = (value: unknown): number => {
 };
 
 export function createModifyInfoModel() {
-  const { navigation, feedback, identity, files, device } = getPlatform();
+  const { feedback, identity, files, device } = getPlatform();
 
   const state = reactive({
     platform: getUniPlatform(),
@@ -66,6 +66,7 @@ export function createModifyInfoModel() {
   const saving = createBusy();
   const binding = createBusy();
   const uploading = createBusy();
+  const opening = createBusy();
   const timers = createTimers();
   let closed = false;
 
@@ -239,7 +240,7 @@ export function createModifyInfoModel() {
   }
 
   function goBack(): void {
-    void navigation.back().catch(() => undefined);
+    void backOrHome();
   }
 
   // WeChat phone binding (mini-program host)
@@ -324,7 +325,7 @@ export function createModifyInfoModel() {
   function toPassword(): void {
     // The account's own number decides, not one typed and not yet proved.
     if (isEmptyPhone(state.orginPhone)) return toast('请先绑定手机号');
-    void navigation.push(`${PASSWORD_ROUTE}?type=${state.pwdFlag ? 'change' : 'set'}`).catch(() => undefined);
+    void opening.run(() => openScreen('/pages/login/changeAndSetPassword', { query: { type: state.pwdFlag ? 'change' : 'set' } }));
   }
 
   return {

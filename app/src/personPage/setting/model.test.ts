@@ -162,6 +162,14 @@ test.each([
   if (envVersion) fake.platform.identity.accountInfo = () => ({ appId: 'wx1', envVersion, version: '1.0.0' });
   const model = open();
   expect(model.state.showCardMode).toBe(shown);
-  model.toPage('/personPage/test/test');
-  expect(fake.lastPush()?.url).toBe('/personPage/test/test');
+});
+
+test('the agreement rows open their agreement, once per tap', async () => {
+  const model = open();
+  model.toAgreement('2');
+  model.toAgreement('2');
+  await flush();
+  model.toAgreement('3');
+  await flush();
+  expect(fake.navigation.map((n) => n.op === 'push' && n.url)).toEqual(['/personPage/privacy/index?type=2', '/personPage/privacy/index?type=3']);
 });

@@ -6,13 +6,10 @@ import { getPlatform } from '@/platform';
 import { authToken, isSignedIn } from '@/utils/auth';
 import { createBusy } from '@/utils/busy';
 import { getUniPlatform, isAppHost, loginRoute } from '@/utils/host';
+import { openScreen, restartAt } from '@/utils/navigate';
 import { forgetUser } from '@/utils/signOut';
 import { clearStore } from '@/utils/store';
 import { createTimers } from '@/utils/timers';
-
-export const USER_AGREEMENT_ROUTE = '/personPage/privacy/index?type=2';
-export const PRIVACY_AGREEMENT_ROUTE = '/personPage/privacy/index?type=3';
-export const CARD_MODE_ROUTE = '/personPage/test/test';
 
 const RESTART_DELAY = 1500;
 
@@ -24,7 +21,7 @@ export function showsCardMode(): boolean {
 }
 
 export function createSettingModel() {
-  const { navigation, feedback } = getPlatform();
+  const { feedback } = getPlatform();
 
   const state = reactive({
     platform: getUniPlatform(),
@@ -47,11 +44,17 @@ export function createSettingModel() {
   }
 
   function restart(): void {
-    void navigation.restart(loginRoute()).catch((e: unknown) => console.warn('restart failed', e));
+    void restartAt(loginRoute());
   }
 
-  function toPage(url: string): void {
-    void busy.run(() => navigation.push(url).catch(() => undefined));
+  /** The user agreement (2) or the privacy agreement (3). */
+  function toAgreement(type: '2' | '3'): void {
+    void busy.run(() => openScreen('/personPage/privacy/index', { query: { type } }));
+  }
+
+  /** The second word-card grid, in development and trial builds of the mini-program. */
+  function toCardMode(): void {
+    void busy.run(() => openScreen('/personPage/test/test'));
   }
 
   function logout(): Promise<void> {
@@ -81,5 +84,5 @@ export function createSettingModel() {
     });
   }
 
-  return { state, onLoad, onUnload, toPage, logout, deleteAccount };
+  return { state, onLoad, onUnload, toAgreement, toCardMode, logout, deleteAccount };
 }

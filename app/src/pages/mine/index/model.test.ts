@@ -96,12 +96,17 @@ describe('small actions', () => {
     expect(model.state.show).toBe(false);
   });
 
-  test('a double tap on a shortcut opens one screen', async () => {
+  test.each([
+    ['toProfile', '/personPage/modifyInfo/index'],
+    ['toWordBooks', '/pages/wordListChange/index?currentTab=0'],
+    ['toSetting', '/personPage/setting/index'],
+    ['toAbout', '/personPage/aboutUs/index'],
+  ] as const)('%s opens %s once on a double tap', async (entry, url) => {
     const model = open();
-    model.toPage('/pages/wordListChange/index?currentTab=0');
-    model.toPage('/pages/wordListChange/index?currentTab=0');
+    model[entry]();
+    model[entry]();
     await flush();
-    expect(fake.navigation).toEqual([expect.objectContaining({ op: 'push', url: '/pages/wordListChange/index?currentTab=0' })]);
+    expect(fake.navigation).toEqual([expect.objectContaining({ op: 'push', url })]);
   });
 
   test('sharing credits the user', () => {

@@ -10,13 +10,11 @@ import { createBusy } from '@/utils/busy';
 import { isAppHost } from '@/utils/host';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { sharePayload } from '@/utils/share';
+import type { Route } from '@/routes';
+import { openScreen } from '@/utils/navigate';
 import { login } from '@/utils/signIn';
 
-export const MINE_ROUTE = '/pages/mine/index/index';
-export const PROFILE_ROUTE = '/personPage/modifyInfo/index';
-export const WORD_BOOKS_ROUTE = '/pages/wordListChange/index?currentTab=0';
-export const SETTING_ROUTE = '/personPage/setting/index';
-export const ABOUT_ROUTE = '/personPage/aboutUs/index';
+const MINE_ROUTE = '/pages/mine/index/index' satisfies Route;
 
 /** Top inset of the user card: below the mini-program's menu button, a fixed gap in the app. */
 export function cardPaddingTop(): string {
@@ -27,7 +25,7 @@ export function cardPaddingTop(): string {
 }
 
 export function createMineModel() {
-  const { navigation, feedback, clipboard } = getPlatform();
+  const { feedback, clipboard } = getPlatform();
 
   const state = reactive({
     loginData: {} as Partial<UserInfo>,
@@ -63,9 +61,13 @@ export function createMineModel() {
     else signIn();
   }
 
-  function toPage(url: string): void {
-    void busy.run(() => navigation.push(url).catch(() => undefined));
-  }
+  // One screen per tap: a double tap on an entry opens it once.
+  const open = (go: () => Promise<unknown>) => { void busy.run(go); };
+  const toProfile = () => open(() => openScreen('/personPage/modifyInfo/index'));
+  // The book selection on its first tab, "我的", which holds the wrong-word book and the word bank.
+  const toWordBooks = () => open(() => openScreen('/pages/wordListChange/index', { query: { currentTab: 0 } }));
+  const toSetting = () => open(() => openScreen('/personPage/setting/index'));
+  const toAbout = () => open(() => openScreen('/personPage/aboutUs/index'));
 
   function customerService(): Promise<void> {
     return busy.run(async () => {
@@ -96,7 +98,7 @@ export function createMineModel() {
   const share = () => sharePayload(MINE_ROUTE);
 
   return {
-    state, onLoad, onShow, toPage, customerService, closeCustomer, copy,
+    state, onLoad, onShow, toProfile, toWordBooks, toSetting, toAbout, customerService, closeCustomer, copy,
     onShareAppMessage: share, onShareTimeline: share,
   };
 }
