@@ -38,7 +38,9 @@ async function openPlayer(options: { n?: number; config?: Partial<SpeechConfig>;
  * Lets playback run: every play ends as soon as it starts, unless an action given for that play
  * (counted from 1) interrupts it, or it is listed as failing.
  */
-async function drive(model: Player, player: FakeAudioPlayer, plays: Play[], script: { actions?: Record<number, (m: Player) => void>; fail?: number[] } = {}) {
+interface Script { actions?: Partial<Record<number, (m: Player) => void>>; fail?: number[] }
+
+async function drive(model: Player, player: FakeAudioPlayer, plays: Play[], script: Script = {}) {
   const done = new Set<number>();
   for (let guard = 0; guard < 40; guard++) {
     // Step from timer to timer, so that every play happens at its own moment.
@@ -67,7 +69,7 @@ beforeEach(() => {
 afterEach(() => { vi.useRealTimers(); });
 
 describe('continuous play', () => {
-  test.each([
+  test.each<{ name: string; n: number; repeatCount: number; script: Script; order: number[] }>([
     { name: '3 sentences × 2', n: 3, repeatCount: 2, script: {}, order: [1, 1, 2, 2, 3, 3] },
     { name: 'one sentence once', n: 1, repeatCount: 1, script: {}, order: [1] },
     { name: 'repeats lowered from 3 to 1 during the second play', n: 3, repeatCount: 3, script: { actions: { 2: (m: Player) => m.chooseRepeat(1) } }, order: [1, 1, 2, 3] },
@@ -108,6 +110,18 @@ describe('continuous play', () => {
     model.handlePlay();
     await drive(model, player, plays);
     expect(plays.map((p) => p.sentence)).toEqual([1, 1, 1, 2, 2, 3, 3]);
+  });
+
+  test('a play the browser refuses before any touch pauses on that sentence; play then starts it', async () => {
+    const { model, player, plays } = await openPlayer({ n: 3, config: { repeatCount: 2 } });
+    await vi.advanceTimersByTimeAsync(PLAY_GAP);
+    player.playing = false;
+    player.fire('error', { name: 'NotAllowedError' });
+    await vi.advanceTimersByTimeAsync(5 * PLAY_GAP);
+    expect([plays.length, model.state.isPlay, model.state.currentAudioIndex, fake.toasts]).toEqual([1, false, 0, []]);
+    model.handlePlay();
+    await vi.advanceTimersByTimeAsync(PLAY_GAP);
+    expect(plays.map((p) => p.sentence)).toEqual([1, 1]);
   });
 });
 
@@ -244,17 +258,22 @@ describe('keeping the sentence in view', () => {
     expect(scrollTargetFor(row, scrollTop, band)).toBe(target);
   });
 
-  test('each play measures its row against the header and the bar and scrolls over 500 ms', async () => {
+  test('a sentence comes into view as it becomes current, measured against the header and the bar', async () => {
     const { model, player } = await openPlayer({ n: 3 });
     fake.setRects(BAR_SELECTOR, [rect(700, 844)]);
     fake.setRects(sentenceSelector(1), [rect(660, 730)]);
     model.onPageScroll(100);
     await vi.advanceTimersByTimeAsync(PLAY_GAP);
     player.fire('ended');
-    await vi.advanceTimersByTimeAsync(PLAY_GAP + 10);
-    // The header of a phone in the app: a 24 px status bar and the 44 px bar.
+    await vi.advanceTimersByTimeAsync(10);
+    // Sentence 2 is highlighted for the pause before it plays, so it is brought up at once.
     expect(fake.scrolls).toEqual([{ scrollTop: 100 + 730 - 700 + 20, duration: 500 }]);
-    expect(model.state.background).toBe('rgba(255, 255, 255, 0.43478260869565216)');
+    model.onPageScroll(150);
+    fake.setRects(sentenceSelector(1), [rect(610, 680)]);
+    await vi.advanceTimersByTimeAsync(PLAY_GAP + 10);
+    expect(player.src).toBe('/audio/2.mp3');
+    expect(fake.scrolls).toHaveLength(1);
+    expect(model.state.background).toBe('rgba(255, 255, 255, 0.6521739130434783)');
   });
 });
 

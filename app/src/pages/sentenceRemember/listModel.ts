@@ -84,6 +84,11 @@ export function scrollTargetFor(row: Pick<Rect, 'top' | 'bottom'>, scrollTop: nu
   return scrollTop + row.bottom - band.bottom + SCROLL_MARGIN;
 }
 
+/** The player's error for a play that the host refused to start without a user gesture. */
+export function isPlayRefused(detail: unknown): boolean {
+  return (detail as { name?: unknown } | null | undefined)?.name === 'NotAllowedError';
+}
+
 export interface ArticleEntry {
   id: number;
   index: number;
@@ -188,6 +193,19 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
     playNextAudio();
   }
 
+  /**
+   * The browser refused to play before the user touched the page (a reload of this screen): the
+   * run pauses on that sentence, and the play button, being a touch, starts it.
+   */
+  function playRefused(): void {
+    if (!awaitingEnd) return;
+    awaitingEnd = false;
+    state.isPlay = false;
+    state.currentRepeatIndex = 0;
+    timers.cancel('continuous');
+    timers.cancel('tap');
+  }
+
   /** Continuous mode: the next play, after the pause; the end of the article stops playback. */
   function playNextAudio(): void {
     const last = state.sentenceList.length - 1;
@@ -199,6 +217,8 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
         state.currentAudioIndex += 1;
       }
       timers.after('continuous', PLAY_GAP, playSentence);
+      // The next sentence is highlighted during the pause already, so it comes into view now.
+      scrollToCurrentSentence();
       return;
     }
     state.currentAudioIndex = -1;
@@ -434,7 +454,7 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
     const audio = getPlatform().audio.createPlayer();
     audio.playbackRate = RATES[state.speed]!;
     audio.on('ended', () => playEnded(false));
-    audio.on('error', () => playEnded(true));
+    audio.on('error', (detail) => (isPlayRefused(detail) ? playRefused() : playEnded(true)));
     player = audio;
     orientation.onLoad();
     profile.onShow();
@@ -462,7 +482,5 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
     onLoad, onPageScroll, onUnload,
     handlePlay, tapAndRead, openSheet, closeSheet, chooseSpeed, chooseOrder, chooseRepeat, toggleTranslate, toggleTapRead,
     preAndNextSentence, canMove, toRead, loadArticle,
-    /** Whether a timer of the kind is pending (for the tests of what closing leaves behind). */
-    pending: (kind: TimerKind) => timers.pending(kind),
   };
 }
