@@ -137,6 +137,36 @@ describe('categories', () => {
   });
 });
 
+describe('signing in', () => {
+  test('with no login record the installed app replaces the tab with the phone login once, and asks for nothing', async () => {
+    fake = installFakePlatform();
+    const model = createSentenceTabModel();
+    model.onShow();
+    model.onShow();
+    await flush();
+    expect(fake.navigation).toEqual([{ op: 'replace', url: '/pages/login/phone' }]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  test('with no login record the mini-program signs in on the spot, then loads the categories', async () => {
+    fake = installFakePlatform({ host: 'mp-weixin' });
+    openScreen(createSentenceTabModel());
+    await flush();
+    expect(fake.lastRequest('/wx/auth/login_by_weixin')!.data).toMatchObject({ code: 'dev:wx-user', shareUserId: '' });
+    fake.reply('/wx/auth/login_by_weixin', ok({ token: 'tok', userInfo: { id: 8, userId: 'u8' } }));
+    await flush();
+    fake.reply('/userInfo', ok({ id: 8 }));
+    await flush();
+    expect(fake.requests.map((r) => r.url.replace(/^.*\/api/, ''))).toEqual(['/wx/auth/login_by_weixin', '/userInfo', '/speech/getTop']);
+  });
+
+  test('a guest browses without a profile refresh', async () => {
+    fake = installFakePlatform({ storage: { loginData: JSON.stringify({ token: '', userInfo: { id: '0' } }) } });
+    await openTab();
+    expect(fake.requests.map((r) => r.url.replace(/^.*\/api/, ''))).toEqual(['/speech/getTop', '/speech/getType']);
+  });
+});
+
 describe('opening an article', () => {
   test('a card opens the player once, with the article in the route and the payload', async () => {
     const model = await openTab();

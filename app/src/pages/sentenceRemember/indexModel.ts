@@ -3,13 +3,13 @@
 import { reactive } from 'vue';
 import { getSpeechTop, getSpeechType } from '@/backend/api';
 import type { SpeechArticle, SpeechCategory } from '@/backend/types';
-import { getPlatform } from '@/platform';
-import { isSignedIn, readLoginData } from '@/utils/auth';
+import { readLoginData } from '@/utils/auth';
+import { createBusy } from '@/utils/busy';
 import { useListHeight } from '@/utils/listHeight';
+import { openScreen } from '@/utils/navigate';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { sharePayload } from '@/utils/share';
 import { login } from '@/utils/signIn';
-import { listRoute } from './sentenceRoutes';
 
 export const PAGE_SIZE = 24;
 export const TAB_ROUTE = 'pages/sentenceRemember/index';
@@ -17,8 +17,6 @@ export const TAB_ROUTE = 'pages/sentenceRemember/index';
 export const MARKER_SELECTOR = '.sentence-marker';
 
 export function createSentenceTabModel() {
-  const { navigation } = getPlatform();
-
   const state = reactive({
     typeList: [] as SpeechCategory[],
     type: 1 as number | string,
@@ -40,7 +38,7 @@ export function createSentenceTabModel() {
   /** Counts page requests; only the latest one's answer is used. */
   let requests = 0;
   let pageInFlight = false;
-  let opening = false;
+  const opening = createBusy();
 
   function initData(): void {
     state.pageNum = 1;
@@ -131,24 +129,19 @@ export function createSentenceTabModel() {
   }
 
   /** Opens the player on the tapped article; a second tap while it opens does nothing. */
-  async function handleClick(article: SpeechArticle): Promise<void> {
-    if (opening) return;
-    opening = true;
-    try {
-      const channel = await navigation.push(listRoute(article, state.type));
-      channel.emit('acceptDataFromOpenerPage', { sentence: article });
-    } catch (error) {
-      console.warn('sentence player did not open', error);
-    } finally {
-      opening = false;
-    }
+  function handleClick(article: SpeechArticle): Promise<unknown> {
+    return opening.run(() => openScreen('/pages/sentenceRemember/list', {
+      query: { id: article.id, title: article.name ?? '', coverImage: article.coverImage ?? '', type: state.type },
+      payload: { sentence: article },
+    }));
   }
 
   function onShow(): void {
     profile.onShow();
-    if (isSignedIn()) void profile.refreshProfile();
+    void profile.refreshIfSignedIn();
+    // A guest may browse; only a device with no login record at all signs in first.
     if (readLoginData()) void checkIfShowSomeType();
-    else void login({ profile, then: () => void checkIfShowSomeType() });
+    else void login({ variant: 'replacePhone', profile, then: () => void checkIfShowSomeType() });
   }
 
   function onReady(): void {

@@ -6,14 +6,22 @@ import { getSpeechListById, getSpeechType } from '@/backend/api';
 import type { SpeechArticle, SpeechSentence } from '@/backend/types';
 import { getPlatform, type AudioPlayer, type Channel, type Query, type Rect } from '@/platform';
 import { navBarGeometry } from '@/plugin/navBar/geometry';
-import { isSignedIn } from '@/utils/auth';
+import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
+import { openScreen, openerOf } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { decodeQueryValue } from '@/utils/query';
 import { readStore, writeStore } from '@/utils/store';
 import { createTimers } from '@/utils/timers';
-import { NO_SENTENCES, articleId, readRoute } from './sentenceRoutes';
+
+export const NO_SENTENCES = '暂无句子';
+
+/** The article id of a route value; 0 when there is none. */
+export function articleId(value: string | undefined): number {
+  const id = Number(decodeQueryValue(value));
+  return Number.isInteger(id) && id > 0 ? id : 0;
+}
 
 export const SPEED_LIST = ['0.5 x', '0.8 x', '1.0 x', '1.25 x', '1.5 x', '2.0 x'] as const;
 export const RATES = [0.5, 0.8, 1.0, 1.25, 1.5, 2.0] as const;
@@ -100,7 +108,7 @@ type TimerKind = 'continuous' | 'tap' | 'scroll';
 type ArticleStatus = 'loading' | 'done' | 'failed';
 
 export function createSentencePlayerModel(random: () => number = Math.random) {
-  const { feedback, navigation, device } = getPlatform();
+  const { feedback, device } = getPlatform();
 
   const state = reactive({
     id: 0,
@@ -137,7 +145,7 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
   let awaitingEnd = false;
   let audioErrorShown = false;
   let articleLoads = 0;
-  let opening = false;
+  const opening = createBusy();
 
   const urls = () => state.sentenceList.map((s) => s.videoUrl);
 
@@ -422,27 +430,22 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
   }
 
   /** "跟读": playback pauses and the read-along opens on the same sentences. */
-  async function toRead(): Promise<void> {
-    if (opening) return;
-    if (state.sentenceList.length === 0) {
-      feedback.toast({ title: NO_SENTENCES, icon: 'none' });
-      return;
-    }
-    if (state.isPlay) handlePlay();
-    opening = true;
-    try {
-      const channel = await navigation.push(readRoute({ id: state.id, title: state.title, coverImage: state.coverImage }));
-      channel.emit('acceptDataFromOpenerPage', { sentenceList: state.sentenceList.map((s) => ({ ...s })) });
-    } catch (error) {
-      console.warn('read-along did not open', error);
-    } finally {
-      opening = false;
-    }
+  function toRead(): Promise<unknown> {
+    return opening.run(async () => {
+      if (state.sentenceList.length === 0) {
+        feedback.toast({ title: NO_SENTENCES, icon: 'none' });
+        return;
+      }
+      if (state.isPlay) handlePlay();
+      await openScreen('/pages/sentenceRemember/read', {
+        query: { id: state.id, title: state.title, coverImage: state.coverImage },
+        payload: { sentenceList: state.sentenceList.map((s) => ({ ...s })) },
+      });
+    });
   }
 
   function onLoad(query: Query, opener: Channel): void {
-    opener.on('acceptDataFromOpenerPage', (payload) => {
-      const sentence = (payload as { sentence?: SpeechArticle } | undefined)?.sentence;
+    openerOf('/pages/sentenceRemember/list', opener).onPayload(({ sentence }) => {
       state.sentence = sentence && typeof sentence === 'object' ? sentence : null;
     });
     state.id = articleId(query.id);
@@ -458,7 +461,7 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
     player = audio;
     orientation.onLoad();
     profile.onShow();
-    if (isSignedIn()) void profile.refreshProfile();
+    void profile.refreshIfSignedIn();
     void loadArticle();
     void getAllIds();
   }

@@ -5,14 +5,14 @@ import { nextTick, reactive } from 'vue';
 import { getSpeechListById } from '@/backend/api';
 import type { SpeechSentence } from '@/backend/types';
 import { getPlatform, type AudioPlayer, type Channel, type Query } from '@/platform';
-import { isSignedIn } from '@/utils/auth';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
+import { openerOf } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { decodeQueryValue } from '@/utils/query';
 import { MIN_RECORDING_MS, UPLOADING, recordingState, useRecording, type ScoreResult } from '@/utils/record';
 import { createTimers } from '@/utils/timers';
-import { articleId } from './sentenceRoutes';
+import { articleId } from './listModel';
 
 export const FINISH_RECORDING = '请先完成录音！';
 export const RECORD_FIRST = '请先录音!';
@@ -198,11 +198,11 @@ export function createReadAlongModel() {
     // A sound that cannot be played never ends; its button must not stay on.
     audio.on('error', clearFlags);
     player = audio;
-    opener.on('acceptDataFromOpenerPage', (payload) => accept((payload as { sentenceList?: unknown } | undefined)?.sentenceList));
+    openerOf('/pages/sentenceRemember/read', opener).onPayload(({ sentenceList }) => accept(sentenceList));
     timers.after('payload', PAYLOAD_WAIT, () => void fetchArticle());
     orientation.onLoad();
     profile.onShow();
-    if (isSignedIn()) void profile.refreshProfile();
+    void profile.refreshIfSignedIn();
   }
 
   function onPageScroll(scrollTop: number): void {
