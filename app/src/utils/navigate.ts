@@ -99,3 +99,9 @@ export function openerOf<R extends Route>(_route: R, channel: Channel) {
 }
 
 export type Opener<R extends Route> = ReturnType<typeof openerOf<R>>;
+
+/**
+ * How long a pushed screen waits for its opener's payload before it says it has none: the payload
+ * follows the push at once, but after a browser reload or from a link nothing comes.
+ */
+export const PAYLOAD_GRACE_MS = 1000;

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
+import { PAYLOAD_GRACE_MS } from '@/utils/navigate';
 import { createUnitListModel, SHOW_BAR_AFTER, type UnitListModel } from './listModel';
+import { createCardPracticeModel } from './practiceModel';
+import { createUnitTestModel } from './testModel';
 
 let fake: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
@@ -104,5 +107,20 @@ describe('opening a card or the test', () => {
     model.toggleSimple();
     await model.handleClick(1);
     expect(pushes().map((p) => p.url)).toEqual(['/game/wordsRemember/practice?index=1']);
+  });
+});
+
+describe('opened without its words (a reload, a link)', () => {
+  test.each([
+    ['the unit', createUnitListModel],
+    ['the card practice', createCardPracticeModel],
+    ['the unit test', () => createUnitTestModel()],
+  ])('%s says so after a moment, and only when nothing came', async (_case, create) => {
+    const bare = openScreen(create()).model;
+    const fed = openScreen(create(), {}, {}, { accept: { wordList: words, title: 'x' } }).model;
+    await vi.advanceTimersByTimeAsync(PAYLOAD_GRACE_MS - 1);
+    expect(bare.state.missing).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([bare.state.missing, fed.state.missing]).toEqual([true, false]);
   });
 });

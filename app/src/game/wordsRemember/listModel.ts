@@ -7,7 +7,7 @@ import type { Channel, Query } from '@/platform';
 import { isSignedIn, readUserInfo } from '@/utils/auth';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { openScreen } from '@/utils/navigate';
+import { openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { login } from '@/utils/signIn';
@@ -34,6 +34,8 @@ export function createUnitListModel() {
     background: HEADER_TRANSPARENT,
     /** The unit's words have arrived from the screen that opened this one. */
     received: false,
+    /** None came (a reload, a link): the screen says so instead of showing an empty unit. */
+    missing: false,
   });
   const orientation = useOrientation(state, { rereadTablet: false });
   const headerFade = useHeaderFade(state);
@@ -83,6 +85,7 @@ export function createUnitListModel() {
     state.loginData = readUserInfo();
     opener.on('acceptDataFromOpenerPage', accept);
     timers.after('showBtn', SHOW_BAR_AFTER, () => { state.showBtn = true; });
+    timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
   }
 
   function onShow(): void {

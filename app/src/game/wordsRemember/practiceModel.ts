@@ -6,10 +6,11 @@ import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { createBusy } from '@/utils/busy';
 import { useListHeight } from '@/utils/listHeight';
-import { openScreen } from '@/utils/navigate';
+import { openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
 import { pageOrientation } from '@/utils/orientation';
 import { useWordAudio } from '@/utils/playVoice';
 import { useProfileRefresh } from '@/utils/profileRefresh';
+import { createTimers } from '@/utils/timers';
 
 export type CardWord = WordEntry & { isPlayEnglish: boolean; isPlayChinese: boolean };
 
@@ -43,11 +44,14 @@ export function createCardPracticeModel() {
     userInfo: null as unknown,
     /** The words have arrived from the screen that opened this one. */
     received: false,
+    /** None came (a reload, a link): the screen says so. */
+    missing: false,
   });
   const audio = useWordAudio(state);
   const profile = useProfileRefresh(state);
   const listHeight = useListHeight(state);
   const busy = createBusy();
+  const timers = createTimers();
   let index: string | undefined;
   let stopResize: (() => void) | null = null;
   let closed = false;
@@ -99,6 +103,7 @@ export function createCardPracticeModel() {
     stopResize = device.onResize(readOrientation);
     audio.onLoad();
     opener.on('acceptDataFromOpenerPage', accept);
+    timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
   }
 
   function onReady(): Promise<void> {
@@ -117,6 +122,7 @@ export function createCardPracticeModel() {
 
   function onUnload(): void {
     closed = true;
+    timers.clearAll();
     stopResize?.();
     stopResize = null;
     audio.onUnload();

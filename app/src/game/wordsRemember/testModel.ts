@@ -6,9 +6,10 @@ import { nextTick, reactive } from 'vue';
 import { addWordCardRecord, getWordCheck } from '@/backend/api';
 import type { WordEntry, WordOption } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
-import { openScreen } from '@/utils/navigate';
+import { openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 import { createQuizRun, QUIZ_TIMINGS } from '@/utils/quizRun';
+import { createTimers } from '@/utils/timers';
 
 export type TestMode = 'mode1' | 'mode2' | 'mode3';
 export type TestWord = WordEntry & { isPlayEnglish: boolean; isPlayChinese: boolean };
@@ -37,8 +38,11 @@ export function createUnitTestModel(random: () => number = Math.random) {
     isAnimation: false,
     /** The words have arrived from the screen that opened this one. */
     received: false,
+    /** None came (a reload, a link): the screen says so. */
+    missing: false,
   });
   const audio = useWordAudio(state);
+  const timers = createTimers();
   let closed = false;
 
   function playEnglish(index = state.current): void {
@@ -87,6 +91,7 @@ export function createUnitTestModel(random: () => number = Math.random) {
     state.mode = drawMode(random);
     audio.onLoad();
     opener.on('acceptDataFromOpenerPage', accept);
+    timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
   }
 
   /** The result opens on top; nothing of the test should still be sounding under it. */
@@ -96,6 +101,7 @@ export function createUnitTestModel(random: () => number = Math.random) {
 
   function onUnload(): void {
     closed = true;
+    timers.clearAll();
     run.onUnload();
     audio.onUnload();
   }

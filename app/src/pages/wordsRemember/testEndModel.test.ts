@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
+import { PAYLOAD_GRACE_MS } from '@/utils/navigate';
 import { createTestEndModel } from './testEndModel';
 
 let fake: FakePlatform;
@@ -55,6 +56,12 @@ describe('the results post', () => {
     open(run('RR'));
     await flush();
     expect(posts().map((p) => p.header['Idempotency-Key'])).toEqual(['run-1', 'run-1']);
+  });
+
+  test('a screen that got no results (a reload) says so and posts nothing', async () => {
+    const model = openScreen(createTestEndModel()).model;
+    await vi.advanceTimersByTimeAsync(PAYLOAD_GRACE_MS);
+    expect([model.state.missing, posts()]).toEqual([true, []]);
   });
 
   test('"完成" goes to the home tab', async () => {
