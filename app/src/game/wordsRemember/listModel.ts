@@ -7,7 +7,7 @@ import type { Channel, Query } from '@/platform';
 import { isSignedIn, readUserInfo } from '@/utils/auth';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
+import { openerOf, openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { login } from '@/utils/signIn';
@@ -15,11 +15,6 @@ import { createTimers } from '@/utils/timers';
 import { listColumns } from '@/plugin/CardBox/model';
 
 export const SHOW_BAR_AFTER = 1000;
-
-export interface UnitPayload {
-  wordList: WordEntry[];
-  title: string;
-}
 
 export function createUnitListModel() {
   const state = reactive({
@@ -43,8 +38,7 @@ export function createUnitListModel() {
   const timers = createTimers();
   const busy = createBusy();
 
-  function accept(payload: unknown): void {
-    const data = (payload ?? {}) as Partial<UnitPayload>;
+  function accept(data: Partial<{ wordList: WordEntry[]; title: string }>): void {
     state.wordList = Array.isArray(data.wordList) ? data.wordList : [];
     state.title = typeof data.title === 'string' ? data.title : '';
     state.received = true;
@@ -83,7 +77,7 @@ export function createUnitListModel() {
   function onLoad(_query: Query, opener: Channel): void {
     orientation.onLoad();
     state.loginData = readUserInfo();
-    opener.on('acceptDataFromOpenerPage', accept);
+    openerOf('/game/wordsRemember/list', opener).onPayload(accept);
     timers.after('showBtn', SHOW_BAR_AFTER, () => { state.showBtn = true; });
     timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
   }

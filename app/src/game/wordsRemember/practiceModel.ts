@@ -2,12 +2,11 @@
 // in English when it comes into view; "练一练" takes the same words into the practice run.
 import { nextTick, reactive } from 'vue';
 import type { WordEntry } from '@/backend/types';
-import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { createBusy } from '@/utils/busy';
 import { useListHeight } from '@/utils/listHeight';
-import { openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
-import { pageOrientation } from '@/utils/orientation';
+import { openerOf, openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
+import { useOrientation } from '@/utils/orientation';
 import { useWordAudio } from '@/utils/playVoice';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { createTimers } from '@/utils/timers';
@@ -34,7 +33,6 @@ export function cardProgress(current: number, count: number): { counter: string;
 }
 
 export function createCardPracticeModel() {
-  const { device } = getPlatform();
   const state = reactive({
     current: 0,
     wordList: [] as CardWord[],
@@ -52,15 +50,10 @@ export function createCardPracticeModel() {
   const listHeight = useListHeight(state);
   const busy = createBusy();
   const timers = createTimers();
+  // The tablet flag is read again on every resize, with the orientation.
+  const orientation = useOrientation(state, { field: 'orientation' });
   let index: string | undefined;
-  let stopResize: (() => void) | null = null;
   let closed = false;
-
-  function readOrientation(): void {
-    const { orientation, isPad } = pageOrientation();
-    state.orientation = orientation;
-    state.isPad = isPad;
-  }
 
   function playEnglish(i = state.current): void {
     const word = state.wordList[i];
@@ -72,8 +65,7 @@ export function createCardPracticeModel() {
     if (word && !closed) audio.playVoice(word, 'chinese');
   }
 
-  function accept(payload: unknown): void {
-    const data = (payload ?? {}) as { wordList?: WordEntry[] };
+  function accept(data: Partial<{ wordList: WordEntry[] }>): void {
     const list = Array.isArray(data.wordList) ? data.wordList : [];
     state.wordList = list.map((w) => ({ ...w, isPlayEnglish: false, isPlayChinese: false }));
     state.current = startCard(index, state.wordList.length);
@@ -99,10 +91,9 @@ export function createCardPracticeModel() {
 
   function onLoad(query: Query, opener: Channel): void {
     index = query.index;
-    readOrientation();
-    stopResize = device.onResize(readOrientation);
+    orientation.onLoad();
     audio.onLoad();
-    opener.on('acceptDataFromOpenerPage', accept);
+    openerOf('/game/wordsRemember/practice', opener).onPayload(accept);
     timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
   }
 
@@ -123,8 +114,7 @@ export function createCardPracticeModel() {
   function onUnload(): void {
     closed = true;
     timers.clearAll();
-    stopResize?.();
-    stopResize = null;
+    orientation.onUnload();
     audio.onUnload();
   }
 

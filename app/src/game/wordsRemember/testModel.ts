@@ -6,7 +6,7 @@ import { nextTick, reactive } from 'vue';
 import { addWordCardRecord, getWordCheck } from '@/backend/api';
 import type { WordEntry, WordOption } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
-import { openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
+import { openerOf, openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 import { createQuizRun, QUIZ_TIMINGS } from '@/utils/quizRun';
 import { createTimers } from '@/utils/timers';
@@ -72,8 +72,7 @@ export function createUnitTestModel(random: () => number = Math.random) {
     },
   });
 
-  function accept(payload: unknown): void {
-    const data = (payload ?? {}) as { wordList?: WordEntry[] };
+  function accept(data: Partial<{ wordList: WordEntry[] }>): void {
     const words = (Array.isArray(data.wordList) ? data.wordList : []).map((w) => ({ ...w, isPlayEnglish: false, isPlayChinese: false }));
     run.setQuestions(words);
     state.received = true;
@@ -90,7 +89,7 @@ export function createUnitTestModel(random: () => number = Math.random) {
   function onLoad(_query: Query, opener: Channel): void {
     state.mode = drawMode(random);
     audio.onLoad();
-    opener.on('acceptDataFromOpenerPage', accept);
+    openerOf('/game/wordsRemember/test', opener).onPayload(accept);
     timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
   }
 
