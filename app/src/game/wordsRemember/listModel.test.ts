@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { PAYLOAD_GRACE_MS } from '@/utils/navigate';
+import { PAYLOAD_WAIT_MS } from '@/utils/navigate';
 import { createUnitListModel, SHOW_BAR_AFTER, type UnitListModel } from './listModel';
 import { createCardPracticeModel } from './practiceModel';
 import { createUnitTestModel } from './testModel';
@@ -118,7 +118,7 @@ describe('opened without its words (a reload, a link)', () => {
   ])('%s says so after a moment, and only when nothing came', async (_case, create) => {
     const bare = openScreen(create()).model;
     const fed = openScreen(create(), {}, {}, { accept: { wordList: words, title: 'x' } }).model;
-    await vi.advanceTimersByTimeAsync(PAYLOAD_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS - 1);
     expect(bare.state.missing).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect([bare.state.missing, fed.state.missing]).toEqual([true, false]);

@@ -7,7 +7,7 @@ import type { Channel, Query } from '@/platform';
 import { isSignedIn, readUserInfo } from '@/utils/auth';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { openerOf, openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
+import { openerOf, openScreen, usePayloadArrival } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { login } from '@/utils/signIn';
@@ -27,21 +27,20 @@ export function createUnitListModel() {
     loginData: null as ReturnType<typeof readUserInfo>,
     userInfo: null as unknown,
     background: HEADER_TRANSPARENT,
-    /** The unit's words have arrived from the screen that opened this one. */
     received: false,
-    /** None came (a reload, a link): the screen says so instead of showing an empty unit. */
     missing: false,
   });
   const orientation = useOrientation(state, { rereadTablet: false });
   const headerFade = useHeaderFade(state);
   const profile = useProfileRefresh(state);
   const timers = createTimers();
+  const arrival = usePayloadArrival(state);
   const busy = createBusy();
 
   function accept(data: Partial<{ wordList: WordEntry[]; title: string }>): void {
     state.wordList = Array.isArray(data.wordList) ? data.wordList : [];
     state.title = typeof data.title === 'string' ? data.title : '';
-    state.received = true;
+    arrival.arrived();
   }
 
   function signIn(): void {
@@ -79,7 +78,7 @@ export function createUnitListModel() {
     state.loginData = readUserInfo();
     openerOf('/game/wordsRemember/list', opener).onPayload(accept);
     timers.after('showBtn', SHOW_BAR_AFTER, () => { state.showBtn = true; });
-    timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
+    arrival.onLoad();
   }
 
   function onShow(): void {
@@ -90,6 +89,7 @@ export function createUnitListModel() {
 
   function onUnload(): void {
     timers.clearAll();
+    arrival.onUnload();
     orientation.onUnload();
   }
 

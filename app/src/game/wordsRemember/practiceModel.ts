@@ -5,11 +5,10 @@ import type { WordEntry } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { createBusy } from '@/utils/busy';
 import { useListHeight } from '@/utils/listHeight';
-import { openerOf, openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
+import { openerOf, openScreen, usePayloadArrival } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { useWordAudio } from '@/utils/playVoice';
 import { useProfileRefresh } from '@/utils/profileRefresh';
-import { createTimers } from '@/utils/timers';
 
 export type CardWord = WordEntry & { isPlayEnglish: boolean; isPlayChinese: boolean };
 
@@ -40,16 +39,14 @@ export function createCardPracticeModel() {
     isPad: false,
     listHeight: '',
     userInfo: null as unknown,
-    /** The words have arrived from the screen that opened this one. */
     received: false,
-    /** None came (a reload, a link): the screen says so. */
     missing: false,
   });
   const audio = useWordAudio(state);
   const profile = useProfileRefresh(state);
   const listHeight = useListHeight(state);
   const busy = createBusy();
-  const timers = createTimers();
+  const arrival = usePayloadArrival(state);
   // The tablet flag is read again on every resize, with the orientation.
   const orientation = useOrientation(state, { field: 'orientation' });
   let index: string | undefined;
@@ -69,7 +66,7 @@ export function createCardPracticeModel() {
     const list = Array.isArray(data.wordList) ? data.wordList : [];
     state.wordList = list.map((w) => ({ ...w, isPlayEnglish: false, isPlayChinese: false }));
     state.current = startCard(index, state.wordList.length);
-    state.received = true;
+    arrival.arrived();
     void nextTick(() => playEnglish());
   }
 
@@ -94,7 +91,7 @@ export function createCardPracticeModel() {
     orientation.onLoad();
     audio.onLoad();
     openerOf('/game/wordsRemember/practice', opener).onPayload(accept);
-    timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
+    arrival.onLoad();
   }
 
   function onReady(): Promise<void> {
@@ -113,7 +110,7 @@ export function createCardPracticeModel() {
 
   function onUnload(): void {
     closed = true;
-    timers.clearAll();
+    arrival.onUnload();
     orientation.onUnload();
     audio.onUnload();
   }

@@ -6,10 +6,9 @@ import { nextTick, reactive } from 'vue';
 import { addWordCardRecord, getWordCheck } from '@/backend/api';
 import type { WordEntry, WordOption } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
-import { openerOf, openScreen, PAYLOAD_GRACE_MS } from '@/utils/navigate';
+import { openerOf, openScreen, usePayloadArrival } from '@/utils/navigate';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 import { createQuizRun, QUIZ_TIMINGS } from '@/utils/quizRun';
-import { createTimers } from '@/utils/timers';
 
 export type TestMode = 'mode1' | 'mode2' | 'mode3';
 export type TestWord = WordEntry & { isPlayEnglish: boolean; isPlayChinese: boolean };
@@ -36,13 +35,11 @@ export function createUnitTestModel(random: () => number = Math.random) {
     wordList: [] as TestWord[],
     checkList: [] as WordOption[][],
     isAnimation: false,
-    /** The words have arrived from the screen that opened this one. */
     received: false,
-    /** None came (a reload, a link): the screen says so. */
     missing: false,
   });
   const audio = useWordAudio(state);
-  const timers = createTimers();
+  const arrival = usePayloadArrival(state);
   let closed = false;
 
   function playEnglish(index = state.current): void {
@@ -75,7 +72,7 @@ export function createUnitTestModel(random: () => number = Math.random) {
   function accept(data: Partial<{ wordList: WordEntry[] }>): void {
     const words = (Array.isArray(data.wordList) ? data.wordList : []).map((w) => ({ ...w, isPlayEnglish: false, isPlayChinese: false }));
     run.setQuestions(words);
-    state.received = true;
+    arrival.arrived();
     if (words.length === 0) return;
     if (modeSpeaks(state.mode)) void nextTick(() => playEnglish(0));
     void run.loadOptions(0);
@@ -90,7 +87,7 @@ export function createUnitTestModel(random: () => number = Math.random) {
     state.mode = drawMode(random);
     audio.onLoad();
     openerOf('/game/wordsRemember/test', opener).onPayload(accept);
-    timers.after('payload', PAYLOAD_GRACE_MS, () => { state.missing = !state.received; });
+    arrival.onLoad();
   }
 
   /** The result opens on top; nothing of the test should still be sounding under it. */
@@ -100,7 +97,7 @@ export function createUnitTestModel(random: () => number = Math.random) {
 
   function onUnload(): void {
     closed = true;
-    timers.clearAll();
+    arrival.onUnload();
     run.onUnload();
     audio.onUnload();
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { PAYLOAD_GRACE_MS } from '@/utils/navigate';
+import { PAYLOAD_WAIT_MS } from '@/utils/navigate';
 import { createTestEndModel } from './testEndModel';
 
 let fake: FakePlatform;
@@ -60,7 +60,7 @@ describe('the results post', () => {
 
   test('a screen that got no results (a reload) says so and posts nothing', async () => {
     const model = openScreen(createTestEndModel()).model;
-    await vi.advanceTimersByTimeAsync(PAYLOAD_GRACE_MS);
+    await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS);
     expect([model.state.missing, posts()]).toEqual([true, []]);
   });
 
