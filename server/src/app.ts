@@ -31,7 +31,7 @@ export async function prepareDatabase(db: Db, config: Config): Promise<void> {
 
 /** The database the config names. */
 export const configuredDatabase = (config: Config): Db =>
-  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vocaberry.sqlite') });
+  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vocaberry.sqlite'), poolSize: config.databasePoolSize });
 
 /** The whole service as one plugin: context, error handling, the API under "/api", pages, static files. */
 export const vocaberry = fp<AppOptions>(

@@ -17,6 +17,8 @@ export interface Config {
   dataDir: string;
   /** Postgres connection string; empty means the SQLite file in dataDir. */
   databaseUrl: string;
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize: number;
   /** Origin the app and mini-program reach us at, e.g. "https://vocaberry.example.cn"; required in production. */
   publicUrl: string;
   /**
@@ -131,6 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'server', 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 20)),
     publicUrl,
     trustedHosts,
     h5Dir: path.resolve(env.H5_DIR ?? path.join(repoRoot, 'app', 'dist', 'build', 'h5')),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TokenCache } from '../src/services/tokens.js';
 import { createTestApp, signIn, type TestApp } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -102,11 +103,23 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one database
     expect(codes.filter((c) => c === 4029)).toHaveLength(4);
   });
 
-  test('a token signed out in one is refused by the other at once', async () => {
+  test('a token signed out in one is refused by it at once and by the other within the documented time', async () => {
     const me = await signIn(t);
+    expect((await ask(a, 'GET', '/api/userInfo', { token: me.token })).code).toBe(200);
     expect((await ask(b, 'GET', '/api/userInfo', { token: me.token })).code).toBe(200);
+    const signedOut = Date.now();
     expect((await ask(a, 'POST', '/api/userInfo/logout', { token: me.token })).code).toBe(200);
-    expect((await ask(b, 'GET', '/api/userInfo', { token: me.token })).code).toBe(1003);
+    expect((await ask(a, 'GET', '/api/userInfo', { token: me.token })).code).toBe(1003);
+    // The other process trusts what it read for a few seconds at most.
+    let refusedAfter = Infinity;
+    while (Date.now() - signedOut < TokenCache.SHARED_TTL_MS + 2_000) {
+      if ((await ask(b, 'GET', '/api/userInfo', { token: me.token })).code === 1003) {
+        refusedAfter = Date.now() - signedOut;
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(refusedAfter).toBeLessThanOrEqual(TokenCache.SHARED_TTL_MS + 500);
   });
 
   test('a QR sign-in confirmed in one is handed out once by either', async () => {

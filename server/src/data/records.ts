@@ -5,7 +5,7 @@ import { flag, type Db } from '../db/index.js';
 import { ApiError, Code, notFound } from '../envelope.js';
 import { studyCache } from '../learning/cache.js';
 import { rateCard } from '../learning/schedule.js';
-import { bookWords, letterOptions, pictureOptions, wordEntry, type BookWord, type MediaUrl } from '../learning/words.js';
+import { bookWords, catalogWords, letterOptions, pictureOptions, wordEntry, type BookWord, type MediaUrl } from '../learning/words.js';
 import { currentPlan, learnedWords, newWords, ownPlan, type PlanRow } from './plans.js';
 
 // What the user answered: word records (study, review), game records and word-card records.
@@ -34,11 +34,8 @@ export async function applyWordResults(
   idempotencyKey: string | undefined,
 ): Promise<boolean> {
   const ids = [...new Set(results.map((r) => r.wordId))];
-  const words = ids.length
-    ? await db.selectFrom('words').select(['id', 'english']).where('id', 'in', ids).execute()
-    : [];
-  if (words.length !== ids.length) throw notFound('单词');
-  const english = new Map(words.map((w) => [w.id, w.english]));
+  const catalog = await catalogWords(db);
+  if (ids.some((id) => !catalog.has(id))) throw notFound('单词');
 
   const applied = await db.transaction().execute(async (trx) => {
     const now = clock.now();
@@ -58,7 +55,7 @@ export async function applyWordResults(
         .values({
           user_id: userId,
           word_id: r.wordId,
-          word: r.word?.trim() || english.get(r.wordId)!,
+          word: r.word?.trim() || catalog.get(r.wordId)!.english,
           mode: flag(r.mode),
           is_review: flag(isReview),
           day,

@@ -13,6 +13,8 @@ export interface DatabaseOptions {
   databaseUrl: string;
   /** SQLite file; ":memory:" works too. */
   sqliteFile: string;
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize?: number;
 }
 
 // Postgres answers bigint (our epoch-millisecond columns, COUNT) as text by default; every such
@@ -24,7 +26,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
