@@ -101,7 +101,9 @@ async function prepare(databaseUrl: string, dataDir: string): Promise<BenchReque
 
 async function startServer(databaseUrl: string, dataDir: string, workers: number): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server.
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: { ...process.env, NODE_ENV: 'test', DATABASE_URL: databaseUrl, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: String(port), WORKERS: String(workers) },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -119,6 +121,41 @@ async function startServer(databaseUrl: string, dataDir: string, workers: number
   throw new Error('server did not start');
 }
 
+/** CPU seconds used so far by the processes and all their descendants (Linux /proc). */
+function cpuSeconds(roots: number[]): number {
+  const parents = new Map<number, number>();
+  const used = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      used.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / 100);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => roots.includes(pid) || (parents.has(pid) && pid !== 1 && inTree(parents.get(pid)!));
+  let total = 0;
+  for (const [pid, seconds] of used) if (inTree(pid)) total += seconds;
+  return total;
+}
+
+/** The postmaster of the cluster listening on the port. */
+function postmasterPid(port: string): number {
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (cmdline[0]?.endsWith('/postgres') && cmdline[cmdline.indexOf('-p') + 1] === port) return Number(entry);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return 0;
+}
+
 interface StepResult {
   rate: number;
   achieved: number;
@@ -126,11 +163,15 @@ interface StepResult {
   p95: number;
   errors: number;
   byKind: Record<string, number>;
+  /** CPU milliseconds per answered request: the server processes, and PostgreSQL. */
+  serverCpu: number;
+  databaseCpu: number;
 }
 
 const percentile = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 
-async function step(origin: string, requests: BenchRequest[], rate: number, seconds: number): Promise<StepResult> {
+async function step(origin: string, requests: BenchRequest[], rate: number, seconds: number, pids: { server: number; database: number }): Promise<StepResult> {
+  const cpuBefore = [cpuSeconds([pids.server]), cpuSeconds([pids.database])];
   const parts = await Promise.all(
     Array.from({ length: LOAD_THREADS }, (_, thread) => {
       const share = requests.filter((_, i) => i % LOAD_THREADS === thread);
@@ -149,7 +190,10 @@ async function step(origin: string, requests: BenchRequest[], rate: number, seco
     byKind[kind] = percentile(Float64Array.from(parts.flatMap((p) => p.latencies[kind] ?? [])).sort(), 0.95);
   }
   const elapsed = Math.max(...parts.map((p) => p.elapsed));
+  const cpuAfter = [cpuSeconds([pids.server]), cpuSeconds([pids.database])];
   return {
+    serverCpu: ((cpuAfter[0] - cpuBefore[0]) * 1000) / all.length,
+    databaseCpu: ((cpuAfter[1] - cpuBefore[1]) * 1000) / all.length,
     rate,
     achieved: all.length / elapsed,
     p50: percentile(all, 0.5),
@@ -164,7 +208,7 @@ function print(result: StepResult) {
     .map(([kind, ms]) => `${kind} ${ms.toFixed(0)}`)
     .join(', ');
   console.log(
-    `${String(result.rate).padStart(6)} ${result.achieved.toFixed(0).padStart(9)} ${result.p50.toFixed(1).padStart(8)} ${result.p95.toFixed(1).padStart(8)} ${String(result.errors).padStart(7)}   p95 by kind: ${kinds}`,
+    `${String(result.rate).padStart(6)} ${result.achieved.toFixed(0).padStart(9)} ${result.p50.toFixed(1).padStart(8)} ${result.p95.toFixed(1).padStart(8)} ${String(result.errors).padStart(7)} ${result.serverCpu.toFixed(2).padStart(9)} ${result.databaseCpu.toFixed(2).padStart(9)}   p95 by kind: ${kinds}`,
   );
 }
 
@@ -173,13 +217,14 @@ const meets = (r: StepResult) => r.errors === 0 && r.p95 <= P95_GOAL_MS;
 /** Steps up the rate until a step misses the goal; answers the highest rate that met it. */
 async function ramp(workers: number, rates: number[], databaseUrl: string, dataDir: string, requests: BenchRequest[]) {
   const server = await startServer(databaseUrl, dataDir, workers);
+  const pids = { server: server.child.pid!, database: postmasterPid(new URL(databaseUrl).port) };
   try {
-    await step(server.origin, requests, 300, 2);
+    await step(server.origin, requests, 300, 2, pids);
     console.log(`\n${workers} process${workers > 1 ? 'es' : ''}: ${STEP_SECONDS} s per step, p95 goal ${P95_GOAL_MS} ms`);
-    console.log(' asked  answered  p50 ms   p95 ms  errors');
+    console.log(' asked  answered  p50 ms   p95 ms  errors  node cpu    pg cpu   (cpu in ms per request)');
     let best = 0;
     for (const rate of rates) {
-      const result = await step(server.origin, requests, rate, STEP_SECONDS);
+      const result = await step(server.origin, requests, rate, STEP_SECONDS, pids);
       print(result);
       if (!meets(result)) break;
       best = rate;
@@ -206,7 +251,7 @@ if (!bin) {
     const requests = await prepare(databaseUrl, dataDir);
     console.log(`Mixed load on PostgreSQL: ${USERS} users, Node ${process.version}, ${os.cpus().length} CPUs (load average ${os.loadavg()[0].toFixed(1)})`);
     const one = await ramp(1, ONE_PROCESS_RATES, databaseUrl, dataDir, requests);
-    const four = await ramp(4, FOUR_PROCESS_RATES, databaseUrl, dataDir, requests);
+    const four = process.env.BENCH_ONE_PROCESS ? 0 : await ramp(4, FOUR_PROCESS_RATES, databaseUrl, dataDir, requests);
     console.log(`\nhighest rate at p95 ≤ ${P95_GOAL_MS} ms without errors: one process ${one} req/s, four processes ${four} req/s (${one ? (four / one).toFixed(1) : '–'} ×)`);
   } finally {
     postgres.stop();

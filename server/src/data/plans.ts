@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { Clock } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { compiledQuery, type Db } from '../db/index.js';
 import type { PlansTable } from '../db/schema.js';
 import { ApiError, Code, forbidden, notFound } from '../envelope.js';
 import { studyCache } from '../learning/cache.js';
@@ -23,10 +23,17 @@ export async function planIdForBook(db: Db, userId: number, bookId: number): Pro
   return plan?.id;
 }
 
+// The study screens read these on nearly every request.
+const planById = compiledQuery((db) => db.selectFrom('plans').selectAll().where('id', '=', 0));
+const currentPlanOf = compiledQuery((db) => db.selectFrom('plans').selectAll().where('user_id', '=', 0).where('is_current', '=', 1));
+const learnedInPlan = compiledQuery((db) =>
+  db.selectFrom('learned_words').select(['word_id', 'day']).where('plan_id', '=', 0).where('cleared', '=', 0).orderBy('created_at').orderBy('id'),
+);
+
 /** The user's plan with that id: somebody else's plan is refused, a missing one is not found. */
 export async function ownPlan(db: Db, userId: number, planId: number): Promise<PlanRow> {
   return studyCache(db).get(userId, `plan|${planId}`, async () => {
-    const plan = await db.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirst();
+    const [plan] = await planById(db, planId);
     if (!plan) throw notFound('学习计划');
     if (plan.user_id !== userId) throw forbidden();
     return plan;
@@ -35,26 +42,14 @@ export async function ownPlan(db: Db, userId: number, planId: number): Promise<P
 
 /** The user's current plan; a user without one is told to make one. */
 export async function currentPlan(db: Db, userId: number): Promise<PlanRow> {
-  const plan = await db
-    .selectFrom('plans')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('is_current', '=', 1)
-    .executeTakeFirst();
+  const [plan] = await currentPlanOf(db, userId, 1);
   if (!plan) throw new ApiError(Code.notFound, '还没有学习计划，请先选择词书');
   return plan;
 }
 
 /** Word ids the plan has learned (since its last reset), oldest first. */
 export async function learnedWords(db: Db, planId: number): Promise<{ word_id: number; day: string }[]> {
-  return db
-    .selectFrom('learned_words')
-    .select(['word_id', 'day'])
-    .where('plan_id', '=', planId)
-    .where('cleared', '=', 0)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  return learnedInPlan(db, planId, 0);
 }
 
 const byPlace = (a: BookWord, b: BookWord) => a.sort - b.sort;

@@ -97,3 +97,17 @@ export function precompiled<Row>(db: Db, query: Compilable<Row>): (...parameters
   return async (...parameters) => (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
 }
 
+
+/**
+ * A hot query built and compiled once per database, run with the real parameters in the order
+ * the placeholders were given: `const planById = compiledQuery((db) => db.selectFrom('plans')
+ * .selectAll().where('id', '=', 0))`, then `planById(db, planId)`.
+ */
+export function compiledQuery<Row>(build: (db: Db) => Compilable<Row>): (db: Db, ...parameters: unknown[]) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, (...parameters: unknown[]) => Promise<Row[]>>();
+  return (db, ...parameters) => {
+    let run = compiled.get(db);
+    if (!run) compiled.set(db, (run = precompiled(db, build(db))));
+    return run(...parameters);
+  };
+}
