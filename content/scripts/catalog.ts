@@ -10,12 +10,14 @@ import type {
   CatalogSpeechCategory,
   CatalogUnit,
   CatalogWord,
+  SoundPair,
   TestSetItem,
 } from '../types.ts';
 import type { Speech } from './audio.ts';
 import { DataError, type SourceData, type SourceList, type SourceWord } from './data.ts';
 import { pickDistractors } from './distractors.ts';
 import { phraseToIpa } from './ipa.ts';
+import { findSoundPairs } from './pairs.ts';
 import {
   PALETTE,
   drawColor,
@@ -60,6 +62,8 @@ export interface Plan {
   pictures: Map<string, string>;
   audio: PlannedAudio[];
   testSet: TestSetItem[];
+  /** Words one sound apart, for the scorer's tests. */
+  pairs: SoundPair[];
 }
 
 export function slug(text: string): string {
@@ -214,7 +218,7 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
     speech,
     credits,
   };
-  return { catalog, pictures, audio, testSet };
+  return { catalog, pictures, audio, testSet, pairs: findSoundPairs(words) };
 }
 
 function planLetters(data: SourceData, pictures: Map<string, string>, audio: PlannedAudio[]): CatalogLetter[] {

@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Catalog, CatalogUnit, TestSetItem } from '../types.ts';
+import type { Catalog, CatalogUnit, SoundPair, TestSetItem } from '../types.ts';
 import { planCatalog, VOICES } from '../scripts/catalog.ts';
 import { CREDITS } from '../scripts/credits.ts';
 import { readSourceData } from '../scripts/data.ts';
@@ -21,6 +21,7 @@ const SAMPLE_RATE = 22050;
 
 const catalog: Catalog = JSON.parse(readFileSync(join(BUILD, 'catalog.json'), 'utf8'));
 const testSet: TestSetItem[] = JSON.parse(readFileSync(join(BUILD, 'testset/index.json'), 'utf8'));
+const pairs: SoundPair[] = JSON.parse(readFileSync(join(BUILD, 'pairs.json'), 'utf8'));
 const wordsByKey = new Map(catalog.words.map((w) => [w.key, w]));
 const lists: { name: string; unit: CatalogUnit }[] = [
   ...catalog.books.flatMap((b) => b.units.map((unit) => ({ name: `book ${b.id} ${unit.unitName}`, unit }))),
@@ -70,9 +71,10 @@ describe('the catalogue', () => {
   it('matches what the curated data builds to', () => {
     const data = readSourceData(join(CONTENT, 'data'));
     const cmu = dictionary as Record<string, string>;
-    const { catalog: rebuilt } = planCatalog(data, (w) => data.pronunciations.get(w) ?? cmu[w], CREDITS);
+    const plan = planCatalog(data, (w) => data.pronunciations.get(w) ?? cmu[w], CREDITS);
     // Run "npm run content" after changing content/data.
-    expect(JSON.parse(JSON.stringify(rebuilt))).toEqual(catalog);
+    expect(JSON.parse(JSON.stringify(plan.catalog))).toEqual(catalog);
+    expect(plan.pairs).toEqual(pairs);
   });
 
   it('has the books, word-card units, letters and sentences the screens show', () => {
