@@ -68,8 +68,8 @@ test('look and choose: from the home to the result and back, a re-answer applyin
     expect((await onTop(page, '.quiz__word').innerText()).trim()).toBe(questions[i]!.word);
     const options = onTop(page, '.quiz__page').nth(i).locator('.option');
     await poll(() => options.locator('img').count()).toBe(questions[i]!.children.length);
-    const sources = await options.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
-    const right = sources.indexOf(questions[i]!.children.find((o) => o.isCorrect)!.imageUrl);
+    const sources = await options.locator('img').evaluateAll((imgs) => imgs.map((img) => new URL(img.getAttribute('src') ?? '', location.href).pathname));
+    const right = sources.indexOf(new URL(questions[i]!.children.find((o) => o.isCorrect)!.imageUrl, product.url).pathname);
     expect(right).toBeGreaterThanOrEqual(0);
     // The second question is answered wrong; it still counts as answered and the game moves on.
     await options.nth(i === 1 ? (right + 1) % sources.length : right).click();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { createListenAndRecognizeModel, FINISHED, UNFINISHED, type ListenAndRecognizeModel } from './indexModel';
+import { FINISHED, UNFINISHED } from '@/utils/quizRun';
+import { createListenAndRecognizeModel, type ListenAndRecognizeModel } from './indexModel';
 
 const RIGHT_SOUND = '/static/right.mp3';
 const WRONG_SOUND = '/static/wrong.mp3';
@@ -35,9 +36,9 @@ beforeEach(() => {
 afterEach(() => { vi.useRealTimers(); });
 
 describe('loading', () => {
-  test('the questions arrive with their options shared with checkList, and the first word is heard', async () => {
+  test('the questions arrive with their options, and the first word is heard', async () => {
     const model = await openQuiz(3);
-    expect(model.state.checkList[1]).toBe(model.state.wordList[1]!.children);
+    expect(model.state.checkList.map((options) => options.map((o) => o.imageUrl))).toEqual([0, 1, 2].map((i) => question(i).children.map((o) => o.imageUrl)));
     expect([model.state.swiperDuration, player().src, player().calls]).toEqual([500, '/media/en0.mp3', ['play']]);
   });
 
@@ -88,10 +89,26 @@ describe('answering', () => {
     const push = fake.lastPush()!;
     expect(push.url).toBe('/game/listenAndRecognize/testEnd');
     const sent = push.channel.sent[0]!;
-    const payload = sent.payload as { checkList: WordOption[][]; wordList: { wordId: number }[] };
+    const payload = sent.payload as { checkList: WordOption[][]; wordList: { wordId: number }[]; runKey: string };
     expect([sent.event, payload.checkList.map(marks), payload.wordList.map((q) => q.wordId)])
       .toEqual(['acceptDataFromOpenerPage', ['--R-', '-W--'], [100, 101]]);
+    expect(payload.runKey).toMatch(/\S{10}/);
     expect(model.state.current).toBe(1);
+  });
+
+  test('a re-answer after the result opened opens another result of the same run, under the same key', async () => {
+    const model = await openQuiz(1);
+    const handOff = () => fake.lastPush()!.channel.sent[0]!.payload as { checkList: WordOption[][]; runKey: string };
+    tap(model, 0, 2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    const first = handOff();
+    expect(first.checkList.map(marks)).toEqual(['--R-']);
+    tap(model, 0, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(pushes()).toHaveLength(2);
+    expect([handOff().checkList.map(marks), handOff().runKey]).toEqual([['-W--'], first.runKey]);
   });
 
   test('the last question reached with an earlier one unanswered says so and opens nothing', async () => {

@@ -4,27 +4,19 @@
 import { reactive } from 'vue';
 import { addBattleRecord, battleList } from '@/backend/api';
 import type { WordEntry, WordOption } from '@/backend/types';
-import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { swiperDuration } from '@/utils/constants';
-import { pageOrientation } from '@/utils/orientation';
+import { openerOf, openScreen, type Opener } from '@/utils/navigate';
+import { useOrientation } from '@/utils/orientation';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 import { decodeQueryValue } from '@/utils/query';
-import { createTimers } from '@/utils/timers';
+import { createQuizRun, QUIZ_TIMINGS } from '@/utils/quizRun';
 
 export type Question = WordEntry & { children: WordOption[]; isPlayEnglish: boolean; isPlayChinese: boolean };
 
-export const UNFINISHED = '尚有未完成检测的单词,请检查~';
-export const FINISHED = '检测已完成';
 export const EMPTY = '暂无可检测的单词';
 
-/** The lock after an answer: 500 ms on the last question, 500 + 1000 ms (then the next question) on the others. */
-const LOCK_AFTER = 500;
-const ADVANCE_AFTER = 1000;
-const OPEN_RESULT_AFTER = 1000;
-
 export function createListenAndRecognizeModel() {
-  const { navigation, feedback, device } = getPlatform();
   const state = reactive({
     planId: '',
     wordList: [] as Question[],
@@ -38,12 +30,27 @@ export function createListenAndRecognizeModel() {
     loaded: false,
   });
   const audio = useWordAudio(state);
-  const timers = createTimers();
-  let opener: Channel | null = null;
-  let stopResize: (() => void) | null = null;
+  const orientation = useOrientation(state, { field: 'orientation' });
+  // Every pick locks for 1500 ms (500 on the last question) and moves on while questions are open;
+  // at most one result screen is pending, and none opens after the screen closed.
+  const run = createQuizRun<Question>(state, {
+    timings: QUIZ_TIMINGS.listenAndRecognize,
+    isRight: (option) => option.isCorrect === true,
+    onQuestion: (index) => playEnglish(index),
+    onPick: ({ word, right }) => {
+      if (right) {
+        audio.playSound(RIGHT_SOUND);
+        void addBattleRecord({ recordType: 1, planId: state.planId, wordId: word.wordId });
+      } else {
+        void addBattleRecord({ recordType: 2, planId: state.planId, wordId: word.wordId });
+        audio.playSound(WRONG_SOUND);
+      }
+    },
+    // Every result screen of the run carries its key, so the run's results are applied once.
+    openResult: (handOff) => { void openScreen('/game/listenAndRecognize/testEnd', { payload: handOff }); },
+  });
+  let opener: Opener<'/game/listenAndRecognize/index'> | null = null;
   let closed = false;
-
-  const isLast = (index: number) => index === state.wordList.length - 1;
 
   function playEnglish(index = state.current): void {
     const question = state.wordList[index];
@@ -55,104 +62,36 @@ export function createListenAndRecognizeModel() {
     if (closed) return;
     state.loaded = true;
     if (res?.code !== 200 || !Array.isArray(res.data)) return;
-    state.wordList = res.data.map((q) => ({
+    const questions = res.data.map((q) => ({
       ...q, children: Array.isArray(q.children) ? q.children : [], isPlayEnglish: false, isPlayChinese: false,
     }));
-    // The same option objects, so a mark shows in both lists.
-    state.checkList = state.wordList.map((q) => q.children);
+    run.setQuestions(questions, (q) => q.children);
     playEnglish(state.current);
-  }
-
-  function change(index: number): void {
-    state.current = index;
-    state.isAnimation = false;
-    playEnglish(index);
-  }
-
-  /** The pager's own report; a move this screen made itself has already been handled. */
-  function onPagerChange(index: number): void {
-    if (index !== state.current) change(index);
-  }
-
-  function movePager(index: number): void {
-    if (index >= 0 && index < state.wordList.length) change(index);
-  }
-
-  const answeredCount = () => state.checkList.reduce((n, options) => n + options.filter((o) => o.isRight || o.isWrong).length, 0);
-
-  function completionCount(index: number): void {
-    const count = answeredCount();
-    const total = state.wordList.length;
-    timers.after('lock', LOCK_AFTER, () => {
-      if (isLast(index)) {
-        state.isAnimation = false;
-        return;
-      }
-      timers.after('lock', ADVANCE_AFTER, () => {
-        state.isAnimation = false;
-        if (count < total) movePager(state.current + 1);
-      });
-    });
-    if (isLast(index) && count < total) feedback.toast({ title: UNFINISHED, icon: 'none' });
-    if (count === total) {
-      feedback.toast({ title: FINISHED, icon: 'success' });
-      timers.after('openResult', OPEN_RESULT_AFTER, openResult);
-    }
-  }
-
-  function openResult(): void {
-    navigation.push('/game/listenAndRecognize/testEnd')
-      .then((channel) => channel.emit('acceptDataFromOpenerPage', { checkList: state.checkList, wordList: state.wordList }))
-      .catch((error: unknown) => console.warn('look-and-choose result did not open', error));
   }
 
   /** A tap on an option of question `index`. */
   function check(option: WordOption, index: number): void {
-    const question = state.wordList[index];
-    if (state.isAnimation || !question) return;
-    for (const o of state.checkList[index] ?? []) {
-      o.isRight = false;
-      o.isWrong = false;
-    }
-    state.isAnimation = true;
-    if (option.isCorrect) {
-      option.isRight = true;
-      audio.playSound(RIGHT_SOUND);
-      void addBattleRecord({ recordType: 1, planId: state.planId, wordId: question.wordId });
-    } else {
-      option.isWrong = true;
-      void addBattleRecord({ recordType: 2, planId: state.planId, wordId: question.wordId });
-      audio.playSound(WRONG_SOUND);
-    }
-    completionCount(index);
-  }
-
-  function readOrientation(): void {
-    const { orientation, isPad } = pageOrientation(state);
-    state.orientation = orientation;
-    state.isPad = isPad;
+    run.check(option, index);
   }
 
   function onLoad(query: Query, channel: Channel): void {
-    opener = channel;
+    opener = openerOf('/game/listenAndRecognize/index', channel);
     state.planId = decodeQueryValue(query.planId);
     audio.onLoad();
     void load();
     state.swiperDuration = swiperDuration;
-    readOrientation();
-    stopResize = device.onResize(readOrientation);
+    orientation.onLoad();
   }
 
   function onUnload(): void {
     closed = true;
-    timers.clearAll();
-    stopResize?.();
-    stopResize = null;
+    run.onUnload();
+    orientation.onUnload();
     audio.onUnload();
     opener?.emit('updateMode3');
   }
 
-  return { state, check, onPagerChange, playEnglish, onLoad, onUnload };
+  return { state, check, onPagerChange: run.onPagerChange, playEnglish, onLoad, onUnload };
 }
 
 export type ListenAndRecognizeModel = ReturnType<typeof createListenAndRecognizeModel>;

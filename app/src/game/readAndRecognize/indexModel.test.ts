@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { createReadAndRecognizeModel, FINISHED, joinGroups, type ReadAndRecognizeModel } from './indexModel';
+import { FINISHED } from '@/utils/quizRun';
+import { createReadAndRecognizeModel, joinGroups, type ReadAndRecognizeModel } from './indexModel';
 
 let fake: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: '', data });

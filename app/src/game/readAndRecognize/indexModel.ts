@@ -7,10 +7,13 @@ import type { StudyPlan, WordEntry } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { createBusy } from '@/utils/busy';
-import { pageOrientation } from '@/utils/orientation';
+import { openerOf, openScreen, type Opener } from '@/utils/navigate';
+import { useOrientation } from '@/utils/orientation';
 import { useWordAudio } from '@/utils/playVoice';
+import { FINISHED } from '@/utils/quizRun';
 import { readStore } from '@/utils/store';
 import { createTimers } from '@/utils/timers';
+import { newRunKey } from '@/utils/wordRecord';
 
 /** The three answers, also sent as `recordType`; only 1 counts as known. */
 export type MemoryAnswer = 1 | 2 | 3;
@@ -31,7 +34,6 @@ export const ANSWER_BUTTONS: readonly AnswerButton[] = [
 
 export type ReadWord = WordEntry & { memeryType?: MemoryAnswer; isPlayEnglish: boolean; isPlayChinese: boolean };
 
-export const FINISHED = '检测已完成';
 export const EMPTY = '暂无可认读的单词';
 const OPEN_RESULT_AFTER = 1000;
 
@@ -42,7 +44,7 @@ export function joinGroups(data: unknown): WordEntry[] {
 }
 
 export function createReadAndRecognizeModel() {
-  const { navigation, feedback, device } = getPlatform();
+  const { feedback } = getPlatform();
   const state = reactive({
     step: 'step1' as 'step1' | 'step2',
     current: 0,
@@ -53,11 +55,13 @@ export function createReadAndRecognizeModel() {
     isPad: false,
   });
   const audio = useWordAudio(state);
-  const timers = createTimers();
+  const orientation = useOrientation(state, { field: 'orientation' });
+  const timers = createTimers<'openResult'>();
   // From the tap until its record call has come back, the answer buttons take nothing more.
   const answering = createBusy();
-  let opener: Channel | null = null;
-  let stopResize: (() => void) | null = null;
+  let opener: Opener<'/game/readAndRecognize/index'> | null = null;
+  // Every result screen of this run posts under this key, so the run's results are applied once.
+  const runKey = newRunKey();
   let closed = false;
 
   const word = (index = state.current): ReadWord | undefined => state.wordList[index];
@@ -105,9 +109,7 @@ export function createReadAndRecognizeModel() {
   }
 
   function openResult(): void {
-    navigation.push('/game/readAndRecognize/testEnd')
-      .then((channel) => channel.emit('acceptDataFromOpenerPage', { checkList: state.wordList }))
-      .catch((error: unknown) => console.warn('card reading result did not open', error));
+    void openScreen('/game/readAndRecognize/testEnd', { payload: { checkList: state.wordList, runKey } });
   }
 
   /** The word on show changes: ask again, and say the new word. */
@@ -130,25 +132,17 @@ export function createReadAndRecognizeModel() {
 
   const canGoOn = () => state.step === 'step2' && !isLast();
 
-  function readOrientation(): void {
-    const { orientation, isPad } = pageOrientation(state);
-    state.orientation = orientation;
-    state.isPad = isPad;
-  }
-
   function onLoad(_query: Query, channel: Channel): void {
-    opener = channel;
+    opener = openerOf('/game/readAndRecognize/index', channel);
     audio.onLoad();
-    readOrientation();
-    stopResize = device.onResize(readOrientation);
+    orientation.onLoad();
     void load();
   }
 
   function onUnload(): void {
     closed = true;
     timers.clearAll();
-    stopResize?.();
-    stopResize = null;
+    orientation.onUnload();
     audio.onUnload();
     opener?.emit('updateMode1');
   }

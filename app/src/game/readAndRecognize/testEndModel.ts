@@ -1,12 +1,13 @@
 // The result of a card-reading run: the share of words known, every word with its answer, and
-// the run's outcomes sent to the word record.
+// the run's outcomes sent to the word record under the run's key.
 import { reactive } from 'vue';
 import type { WordRecord } from '@/backend/types';
-import { getPlatform } from '@/platform';
-import type { Channel } from '@/platform';
-import { HOME_ROUTE } from '@/utils/constants';
+import type { Channel, Query } from '@/platform';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { postWordRecord, rightRate } from '@/utils/wordRecord';
+import { HOME_ROUTE } from '@/routes';
+import { openerOf, switchToTab } from '@/utils/navigate';
+import { rightRate, useRunArrival } from '@/utils/runEnd';
+import { postWordRecord } from '@/utils/wordRecord';
 import type { MemoryAnswer, ReadWord } from './indexModel';
 
 const LABELS: Record<MemoryAnswer, string> = { 1: '✓ 记得', 2: '✗ 忘记', 3: '✗ 模糊' };
@@ -27,25 +28,29 @@ export function createReadResultModel() {
     missing: false,
   });
   const headerFade = useHeaderFade(state);
+  const arrival = useRunArrival(state);
   let posted = false;
 
-  function accept(payload: unknown): void {
-    const data = (payload ?? {}) as { checkList?: ReadWord[] };
-    state.resultList = Array.isArray(data.checkList) ? data.checkList : [];
-    state.received = true;
+  function accept(payload: { checkList?: ReadWord[]; runKey?: string }): void {
+    arrival.arrived();
+    state.resultList = Array.isArray(payload.checkList) ? payload.checkList : [];
     state.rate = rightRate(state.resultList.filter((w) => w.memeryType === 1).length, state.resultList.length);
+    // A repeated delivery must not post the run again.
     if (posted) return;
     posted = true;
-    void postWordRecord(readRecords(state.resultList), false);
+    const key = typeof payload.runKey === 'string' && payload.runKey !== '' ? payload.runKey : undefined;
+    void postWordRecord(readRecords(state.resultList), false, key);
   }
 
-  function onLoad(_query: Record<string, string>, opener: Channel): void {
-    opener.on('acceptDataFromOpenerPage', accept);
-  }
-
+  /** "完成": the home tab, which closes the game and its results. */
   function finish(): void {
-    void getPlatform().navigation.switchTab(HOME_ROUTE);
+    void switchToTab(HOME_ROUTE);
   }
 
-  return { state, onLoad, finish, onPageScroll: headerFade.onPageScroll };
+  function onLoad(_query: Query, opener: Channel): void {
+    arrival.onLoad();
+    openerOf('/game/readAndRecognize/testEnd', opener).onPayload((payload) => accept(payload as { checkList?: ReadWord[]; runKey?: string }));
+  }
+
+  return { state, onLoad, onUnload: arrival.onUnload, finish, onPageScroll: headerFade.onPageScroll };
 }
