@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import gifenc from 'gifenc';
 import { chromium } from 'playwright-core';
 
 const staticDir = fileURLToPath(new URL('../src/static/', import.meta.url));
@@ -101,4 +102,44 @@ for (const [name, make] of Object.entries(tabs)) {
   await draw(`tabbar/${name}S.png`, 81, 81, make(true));
 }
 for (const [file, [w, h, svg]] of Object.entries(pictures)) await draw(file, w, h, svg);
+
+// The tablet's QR area while its code is on the way: a faint code with a scan line sweeping over it.
+const SCAN_SIZE = 240;
+const SCAN_FRAMES = 16;
+const finder = (x, y) => `<rect x="${x}" y="${y}" width="42" height="42" rx="8" fill="none" stroke="${light}" stroke-width="8"/><rect x="${x + 13}" y="${y + 13}" width="16" height="16" rx="3" fill="${light}"/>`;
+const scanFrame = (i) => {
+  const t = i / SCAN_FRAMES;
+  const y = 36 + 168 * (t < 0.5 ? t * 2 : 2 - t * 2);
+  let dots = '';
+  for (let r = 0; r < 9; r += 1) for (let c = 0; c < 9; c += 1) {
+    const corner = (r < 3 && c < 3) || (r < 3 && c > 5) || (r > 5 && c < 3);
+    if (!corner && (r * 7 + c * 11) % 3 !== 0) dots += `<rect x="${40 + c * 18}" y="${40 + r * 18}" width="12" height="12" rx="2" fill="#DCEBFF"/>`;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SCAN_SIZE} ${SCAN_SIZE}" width="${SCAN_SIZE}" height="${SCAN_SIZE}">
+    <rect width="${SCAN_SIZE}" height="${SCAN_SIZE}" fill="#fff"/>${dots}${finder(32, 32)}${finder(166, 32)}${finder(32, 166)}
+    <rect x="26" y="${y - 2}" width="188" height="4" rx="2" fill="${blue}"/>
+    <rect x="26" y="${y - 14}" width="188" height="12" fill="${blue}" opacity="0.12"/></svg>`;
+};
+const { GIFEncoder, applyPalette, quantize } = gifenc;
+const gif = GIFEncoder();
+await page.setViewportSize({ width: SCAN_SIZE, height: SCAN_SIZE });
+for (let i = 0; i < SCAN_FRAMES; i += 1) {
+  await page.setContent('<html><body style="margin:0"><canvas></canvas></body></html>');
+  const rgba = await page.evaluate(async ({ svg, size }) => {
+    const img = new Image();
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+    await img.decode();
+    const canvas = document.querySelector('canvas');
+    canvas.width = size;
+    canvas.height = size;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    return Array.from(ctx.getImageData(0, 0, size, size).data);
+  }, { svg: scanFrame(i), size: SCAN_SIZE });
+  const data = Uint8Array.from(rgba);
+  const palette = quantize(data, 64);
+  gif.writeFrame(applyPalette(data, palette), SCAN_SIZE, SCAN_SIZE, { palette, delay: 90 });
+}
+gif.finish();
+fs.writeFileSync(path.join(staticDir, 'login/scan.gif'), gif.bytes());
 await browser.close();

@@ -23,5 +23,5 @@ export const guestAvatarUrl: string = env.VITE_GUEST_AVATAR_URL || '/static/avat
 export const wrongWordBookCoverUrl: string = env.VITE_WRONG_WORD_BOOK_COVER_URL || '/static/cover/wrongWordBook.svg';
 export const wordBankLifeTimeCoverUrl: string = env.VITE_WORD_BANK_COVER_URL || '/static/cover/wordBankLifeTime.svg';
 
-export const HOME_ROUTE = '/pages/index/index';
-export const NOT_FOUND_ROUTE = '/pages/notFound/index';
+// The routes live in the route table; these names stay for the screens that import them from here.
+export { HOME_ROUTE, NOT_FOUND_ROUTE } from '@/routes';

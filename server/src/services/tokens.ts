@@ -100,6 +100,17 @@ function storeFor(db: Db): TokenStore {
 export const tokenCache = (db: Db): TokenCache => storeFor(db).cache;
 
 /**
+ * Ends a user's sessions: every token of the user but `keep` (the one in use, when the user stays
+ * signed in on this device). The cache forgets them, so this process refuses them at once.
+ */
+export async function revokeTokens(db: Db, userId: number, keep?: string): Promise<void> {
+  let query = db.deleteFrom('tokens').where('user_id', '=', userId);
+  if (keep) query = query.where('token_hash', '!=', hashToken(keep));
+  await query.execute();
+  tokenCache(db).forget(userId);
+}
+
+/**
  * The user a token belongs to, or null when it is unknown or has expired. A token in use is
  * extended once half its lifetime has passed, so that only disuse signs a user out.
  */

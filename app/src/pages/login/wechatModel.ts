@@ -35,6 +35,20 @@ export function guestLoginData(): LoginData {
   };
 }
 
+/**
+ * Sign-in through the WeChat app, as the chooser and the QR screen offer it: refused without the
+ * app or without the agreement ticked.
+ */
+export async function signInWithWechatApp(state: { havaWeixin: boolean; protocol: boolean }): Promise<void> {
+  const { feedback, identity } = getPlatform();
+  if (!state.havaWeixin) return feedback.toast({ title: NO_WECHAT, icon: 'none' });
+  if (!state.protocol) return feedback.toast({ title: AGREE_FIRST, icon: 'none' });
+  // A declined or failed authorisation in the WeChat app leaves the screen as it was.
+  const code = await identity.wechatAppAuthorize().catch(() => null);
+  if (!code) return;
+  completeSignIn(await wxAppLogin({ code, shareUserId: '' }));
+}
+
 export type LoginOption = 'weixin' | 'phone' | 'qr' | 'apple';
 
 const optionLabels: Record<LoginOption, string> = { weixin: '微信', phone: '手机号', qr: '扫码', apple: 'Apple' };
@@ -93,13 +107,8 @@ export function createWechatModel() {
     void navigation.push(url).catch(() => undefined);
   }
 
-  async function wechatLogin(): Promise<void> {
-    if (!state.havaWeixin) return toast(NO_WECHAT);
-    if (!state.protocol) return toast(AGREE_FIRST);
-    // A declined or failed authorisation in the WeChat app leaves the screen as it was.
-    const code = await identity.wechatAppAuthorize().catch(() => null);
-    if (!code) return;
-    completeSignIn(await wxAppLogin({ code, shareUserId: '' }));
+  function wechatLogin(): Promise<void> {
+    return signInWithWechatApp(state);
   }
 
   async function appleLogin(): Promise<void> {
