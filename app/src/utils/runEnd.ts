@@ -6,7 +6,6 @@ import type { WordEntry, WordOption, WordRecord } from '@/backend/types';
 import { HOME_ROUTE, type MarkedRun } from '@/routes';
 import { HEADER_TRANSPARENT, useHeaderFade } from './headerFade';
 import { switchToTab } from './navigate';
-import { createTimers } from './timers';
 import { postWordRecord } from './wordRecord';
 
 /** Marked options of a word: the one mark it carries, if any. */
@@ -85,35 +84,4 @@ export function useRunEnd(state: RunEndState, options: RunEndOptions) {
   }
 
   return { accept, finish, onPageScroll: headerFade.onPageScroll };
-}
-
-/** How long a result screen waits for its run; one opened by a reload never gets it. */
-export const RUN_WAIT = 600;
-
-export interface RunArrivalState {
-  /** The run has arrived: the screen shows it. */
-  received: boolean;
-  /** No run came: the screen says so and claims nothing (no rate, no "synced"). */
-  missing: boolean;
-}
-
-/**
- * Tells a result screen whether its run came. The opener sends it as soon as the screen is open;
- * a screen restored by a reload has no opener, so after RUN_WAIT it shows that it has nothing.
- */
-export function useRunArrival(state: RunArrivalState) {
-  const timers = createTimers<'wait'>();
-  return {
-    onLoad(): void {
-      timers.after('wait', RUN_WAIT, () => { state.missing = !state.received; });
-    },
-    arrived(): void {
-      state.received = true;
-      state.missing = false;
-      timers.cancel('wait');
-    },
-    onUnload(): void {
-      timers.clearAll();
-    },
-  };
 }

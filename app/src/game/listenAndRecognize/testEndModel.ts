@@ -2,15 +2,15 @@
 // pictures and marks, and the run's outcomes sent to the word record under the run's key.
 import { reactive } from 'vue';
 import type { Channel, Query } from '@/platform';
-import { openerOf } from '@/utils/navigate';
-import { runEndState, useRunArrival, useRunEnd } from '@/utils/runEnd';
+import { openerOf, usePayloadArrival } from '@/utils/navigate';
+import { runEndState, useRunEnd } from '@/utils/runEnd';
 
 export { wordLabel } from '@/utils/runEnd';
 
 export function createListenResultModel() {
   const state = reactive({ ...runEndState(), received: false, missing: false });
   const end = useRunEnd(state, { isReview: false, recordWord: (w) => w.word });
-  const arrival = useRunArrival(state);
+  const arrival = usePayloadArrival(state);
 
   function onLoad(_query: Query, opener: Channel): void {
     arrival.onLoad();

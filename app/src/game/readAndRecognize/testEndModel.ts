@@ -5,8 +5,8 @@ import type { WordRecord } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { HOME_ROUTE } from '@/routes';
-import { openerOf, switchToTab } from '@/utils/navigate';
-import { rightRate, useRunArrival } from '@/utils/runEnd';
+import { openerOf, switchToTab, usePayloadArrival } from '@/utils/navigate';
+import { rightRate } from '@/utils/runEnd';
 import { postWordRecord } from '@/utils/wordRecord';
 import type { MemoryAnswer, ReadWord } from './indexModel';
 
@@ -28,7 +28,7 @@ export function createReadResultModel() {
     missing: false,
   });
   const headerFade = useHeaderFade(state);
-  const arrival = useRunArrival(state);
+  const arrival = usePayloadArrival(state);
   let posted = false;
 
   function accept(payload: { checkList?: ReadWord[]; runKey?: string }): void {
