@@ -5,8 +5,6 @@ import type { Channel, Query } from '@/platform';
 import { openerOf, usePayloadArrival } from '@/utils/navigate';
 import { runEndState, useRunEnd } from '@/utils/runEnd';
 
-export { wordLabel } from '@/utils/runEnd';
-
 export function createListenResultModel() {
   const state = reactive({ ...runEndState(), received: false, missing: false });
   const end = useRunEnd(state, { isReview: false, recordWord: (w) => w.word });
