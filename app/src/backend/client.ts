@@ -8,6 +8,7 @@ import { authToken } from '@/utils/auth';
 import { httpsUrl } from '@/utils/constants';
 import { loginRoute } from '@/utils/host';
 import { writeStore } from '@/utils/store';
+import { ResultCode } from './resultCodes';
 import type { ApiResponse } from './types';
 
 export interface RequestOptions {
@@ -46,15 +47,15 @@ function never<T>(): Promise<T> {
 function verify<T>(body: unknown, how: Report): Reply<T> {
   const envelope = body && typeof body === 'object' && !Array.isArray(body) ? (body as Partial<ApiResponse<T>>) : null;
   const code = envelope?.code;
-  if (code === 200) return Promise.resolve(envelope as ApiResponse<T>);
-  if (code === 1003) {
+  if (code === ResultCode.ok) return Promise.resolve(envelope as ApiResponse<T>);
+  if (code === ResultCode.notSignedIn) {
     const { feedback, navigation } = getPlatform();
     feedback.toast({ title: NOT_SIGNED_IN, icon: 'none', duration: 1000 });
     const route = loginRoute();
     setTimeout(() => { void navigation.replace(route).catch(() => undefined); }, 1000);
     return never();
   }
-  if (code === 4007) {
+  if (code === ResultCode.tokenRevoked) {
     writeStore('_TOKEN', {});
     return Promise.resolve(undefined);
   }

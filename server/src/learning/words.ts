@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { LettersTable } from '../db/schema.js';
@@ -6,6 +5,9 @@ import { notFound } from '../envelope.js';
 
 // How words, letters and their picture options are read from the content tables and shaped for
 // the app.
+
+/** Turns a media path ("img/apple.svg") into the full URL the caller can fetch. */
+export type MediaUrl = (path: string) => string;
 
 /** The columns of a word in a book, as every word list reads them. */
 export interface BookWord {
@@ -48,14 +50,12 @@ export function bookWords(db: Db, bookId: number): Promise<readonly BookWord[]> 
   return words;
 }
 
+/** Words at their places in books, with every column a word list reads. */
+const placedWords = (db: Db) =>
+  db.selectFrom('book_words as bw').innerJoin('words as w', 'w.id', 'bw.word_id').select(bookWordColumns);
+
 async function readBookWords(db: Db, bookId: number): Promise<readonly BookWord[]> {
-  const rows = await db
-    .selectFrom('book_words as bw')
-    .innerJoin('words as w', 'w.id', 'bw.word_id')
-    .select(bookWordColumns)
-    .where('bw.book_id', '=', bookId)
-    .orderBy('bw.sort')
-    .execute();
+  const rows = await placedWords(db).where('bw.book_id', '=', bookId).orderBy('bw.sort').execute();
   const seen = new Set<number>();
   return rows.filter((r) => !seen.has(r.word_id) && seen.add(r.word_id));
 }
@@ -66,20 +66,14 @@ async function readBookWords(db: Db, bookId: number): Promise<readonly BookWord[
  */
 export async function wordsByIds(db: Db, ids: number[]): Promise<BookWord[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('book_words as bw')
-    .innerJoin('words as w', 'w.id', 'bw.word_id')
-    .select(bookWordColumns)
-    .where('bw.word_id', 'in', ids)
-    .orderBy('bw.id')
-    .execute();
+  const rows = await placedWords(db).where('bw.word_id', 'in', ids).orderBy('bw.id').execute();
   const first = new Map<number, BookWord>();
   for (const r of rows) if (!first.has(r.word_id)) first.set(r.word_id, r);
   return ids.flatMap((id) => first.get(id) ?? []);
 }
 
 /** A word as the study, review, game and list answers carry it. */
-export function wordEntry(request: FastifyRequest, w: BookWord) {
+export function wordEntry(media: MediaUrl, w: BookWord) {
   return {
     wordId: w.word_id,
     english: w.english,
@@ -88,9 +82,9 @@ export function wordEntry(request: FastifyRequest, w: BookWord) {
     phonetic: w.phonetic,
     translation: w.translation ?? '',
     expound: w.expound,
-    imageUrl: request.mediaUrl(w.image),
-    videoUrl: request.mediaUrl(w.audio_en),
-    chineseVideoUrl: request.mediaUrl(w.audio_zh),
+    imageUrl: media(w.image),
+    videoUrl: media(w.audio_en),
+    chineseVideoUrl: media(w.audio_zh),
     lexiconId: w.book_id,
     unitId: w.unit_id,
   };
@@ -132,7 +126,7 @@ const OPTION_COUNT = 4;
  */
 export async function pictureOptions(
   db: Db,
-  request: FastifyRequest,
+  media: MediaUrl,
   wordId: number,
   seed: string,
   bookId?: number,
@@ -179,7 +173,7 @@ export async function pictureOptions(
   const options = [word, ...picked].map((w) => ({
     id: w.id,
     english: w.english,
-    imageUrl: request.mediaUrl(w.image),
+    imageUrl: media(w.image),
     isCorrect: w.id === word.id,
   }));
   return seededShuffle(options, seed, (o) => o.id);
@@ -197,12 +191,12 @@ export async function letterRows(db: Db, bookId: number): Promise<LetterRow[]> {
 }
 
 /** Cover, upper-case and lower-case pictures as one comma-separated text, cover first. */
-function letterImages(request: FastifyRequest, l: LetterRow): string {
-  return [l.cover, l.upper_image, l.lower_image].map((p) => request.mediaUrl(p)).join(',');
+function letterImages(media: MediaUrl, l: LetterRow): string {
+  return [l.cover, l.upper_image, l.lower_image].map((p) => media(p)).join(',');
 }
 
 /** A letter as a word of the letter book: its id is the letter's `wordId`. */
-export function letterEntry(request: FastifyRequest, l: LetterRow, bookId: number, unitId: number) {
+export function letterEntry(media: MediaUrl, l: LetterRow, bookId: number, unitId: number) {
   return {
     wordId: l.id,
     english: l.letter,
@@ -211,9 +205,9 @@ export function letterEntry(request: FastifyRequest, l: LetterRow, bookId: numbe
     phonetic: '',
     translation: '',
     expound: '',
-    imageUrl: letterImages(request, l),
-    videoUrl: request.mediaUrl(l.audio),
-    chineseVideoUrl: l.audio_zh ? request.mediaUrl(l.audio_zh) : '',
+    imageUrl: letterImages(media, l),
+    videoUrl: media(l.audio),
+    chineseVideoUrl: l.audio_zh ? media(l.audio_zh) : '',
     lexiconId: bookId,
     unitId,
   };
@@ -223,7 +217,7 @@ export function letterEntry(request: FastifyRequest, l: LetterRow, bookId: numbe
  * The letter's options: the letter and three others, its look-alikes from the catalogue first,
  * then others drawn at random; the right one's `id` is the letter's `wordId`.
  */
-export async function letterOptions(db: Db, request: FastifyRequest, letterId: number, seed: string) {
+export async function letterOptions(db: Db, media: MediaUrl, letterId: number, seed: string) {
   const letter = await db
     .selectFrom('letters')
     .select(['id', 'book_id', 'letter', 'cover', 'upper_image', 'lower_image', 'audio', 'audio_zh', 'distractors'])
@@ -236,6 +230,6 @@ export async function letterOptions(db: Db, request: FastifyRequest, letterId: n
     ...others.filter((l) => alike.has(l.letter)),
     ...seededShuffle(others.filter((l) => !alike.has(l.letter)), `${seed}:others`, (l) => l.id),
   ].slice(0, OPTION_COUNT - 1);
-  const options = [letter, ...picked].map((l) => ({ id: l.id, english: l.letter, imageUrl: letterImages(request, l) }));
+  const options = [letter, ...picked].map((l) => ({ id: l.id, english: l.letter, imageUrl: letterImages(media, l) }));
   return seededShuffle(options, seed, (o) => o.id);
 }

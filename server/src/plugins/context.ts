@@ -20,6 +20,12 @@ declare module 'fastify' {
   }
 }
 
+/** The request's media URL maker, for the data modules that shape answers. */
+export const mediaOf =
+  (request: FastifyRequest) =>
+  (path: string): string =>
+    request.mediaUrl(path);
+
 export interface ContextOptions {
   config: Config;
   db: Db;

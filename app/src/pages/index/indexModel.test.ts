@@ -98,8 +98,11 @@ describe('signing in', () => {
     const { model } = openScreen(createHomeModel());
     await flush();
     expect(fake.requests).toEqual([]);
-    for (const action of [model.beginStudy, model.beginReview, model.toExchange, model.toModifyPlan, () => model.toLearnMode(2)]) action();
-    await flush();
+    // One at a time: asks that come together (load and show) make a single trip to the chooser.
+    for (const action of [model.beginStudy, model.beginReview, model.toExchange, model.toModifyPlan, () => model.toLearnMode(2)]) {
+      action();
+      await flush();
+    }
     expect(fake.navigation.every((n) => n.op === 'restart' && n.url === '/pages/login/wechat')).toBe(true);
     expect(fake.navigation).toHaveLength(5);
     model.onRefresh();

@@ -1,6 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { FakeChannel, flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { createReviewEndModel, wordLabel } from './reviewEndModel';
+import { wordLabel } from '@/utils/runEnd';
+import { createReviewEndModel } from './reviewEndModel';
 
 let fake: FakePlatform;
 beforeEach(() => {

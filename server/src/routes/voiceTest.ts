@@ -2,9 +2,9 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, ok } from '../envelope.js';
-import { probeMp3 } from './mp3.js';
-import { ScoringError, type Scorer, type ScoringFailure } from './scorer.js';
-import { scorerFromSettings } from './settings.js';
+import { probeMp3 } from '../scoring/mp3.js';
+import { ScoringError, type Scorer, type ScoringFailure } from '../scoring/scorer.js';
+import { scorerFromSettings } from '../scoring/settings.js';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 export const MAX_SECONDS = 30;
