@@ -3,7 +3,7 @@
 // screens both go through these types (utils/navigate), so a misspelt route or a payload of the
 // wrong shape is a type error rather than a screen that silently shows nothing. A test checks the
 // list against pages.json. A screen's engineer owns its entry: correct it when the screen is built.
-import type { WordBook, WordEntry, WordOption } from '@/backend/types';
+import type { SpeechArticle, SpeechSentence, WordBook, WordEntry, WordOption } from '@/backend/types';
 
 /** Every route, as pages.json registers it, with a leading "/". */
 export const ROUTES = [
@@ -144,8 +144,8 @@ export interface Screens {
   '/pages/login/web': { query: {}; payload: None; events: {} };
   '/pages/login/qr': { query: { scene?: string }; payload: None; events: {} };
   '/pages/sentenceRemember/index': { query: {}; payload: None; events: {} };
-  '/pages/sentenceRemember/list': { query: { id?: QueryValue; title?: string; coverImage?: string; type?: QueryValue }; payload: { sentence: unknown }; events: {} };
-  '/pages/sentenceRemember/read': { query: { id?: QueryValue; title?: string; coverImage?: string }; payload: { sentenceList: unknown[] }; events: {} };
+  '/pages/sentenceRemember/list': { query: { id?: QueryValue; title?: string; coverImage?: string; type?: QueryValue }; payload: { sentence: SpeechArticle }; events: {} };
+  '/pages/sentenceRemember/read': { query: { id?: QueryValue; title?: string; coverImage?: string }; payload: { sentenceList: SpeechSentence[] }; events: {} };
   '/pages/notFound/index': { query: { path?: string }; payload: None; events: {} };
   '/personPage/aboutUs/index': { query: {}; payload: None; events: {} };
   '/personPage/modifyInfo/index': { query: {}; payload: None; events: {} };
