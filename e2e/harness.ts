@@ -159,9 +159,12 @@ export interface LoginRecord {
   userInfo: { id: number; userId: string; phone: string | null; [field: string]: unknown };
 }
 
-/** Calls the running server in-process, with the envelope it answers. */
+/**
+ * Calls the running server in-process, with the envelope it answers. The call names the server's
+ * own address as its host, so media URLs in the answer (an avatar) are ones the browser can load.
+ */
 export async function api<T = unknown>(product: Product, method: 'GET' | 'POST', url: string, body?: unknown, token = '') {
-  const res = await product.app.inject({ method, url, payload: body as object, headers: { authorization: token } });
+  const res = await product.app.inject({ method, url, payload: body as object, headers: { authorization: token, host: new URL(product.url).host } });
   return res.json() as { code: number; msg: string; data: T };
 }
 

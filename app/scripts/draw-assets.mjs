@@ -81,6 +81,24 @@ Object.assign(pictures, {
   </svg>`],
 });
 
+// The user's page: its two shortcuts, the two list rows, and the profile's phone-binding pictures.
+const tile = (fill, body) => [144, 144, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="144" height="144"><rect width="48" height="48" rx="14" fill="${fill}"/>${body}</svg>`];
+const line = (fill, body) => [84, 84, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 28" width="84" height="84"><rect width="28" height="28" rx="8" fill="${fill}"/>${body}</svg>`];
+Object.assign(pictures, {
+  // A word book: a closed book with a bookmark and a letter on its cover.
+  'mine/dck.png': tile('#FFE9C2', `<path d="M13 10h20a3 3 0 0 1 3 3v23a2 2 0 0 1-2 2H16a3 3 0 0 1-3-3z" fill="#FFB020"/><path d="M13 35a3 3 0 0 1 3-3h20v6H16a3 3 0 0 1-3-3z" fill="#fff"/><path d="M16 32h20" stroke="#E59400" stroke-width="1.5"/><path d="M28 10v9l2.5-2 2.5 2v-9z" fill="#E5484D"/><path d="M18.5 27l3.5-10 3.5 10M19.8 23.5h4.4" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`),
+  // Settings: a gear.
+  'mine/sz.png': tile('#DCEBFF', `<g transform="translate(24 24)"><g fill="${blue}">${[0, 45, 90, 135, 180, 225, 270, 315].map((a) => `<rect x="-3" y="-14" width="6" height="7" rx="1.5" transform="rotate(${a})"/>`).join('')}</g><circle r="10" fill="${blue}"/><circle r="4.2" fill="#DCEBFF"/></g>`),
+  // Customer service: a headset with a speech dot.
+  'mine/kf.png': line('#E6F6EC', `<path d="M7.5 15.5v-2a6.5 6.5 0 0 1 13 0v2" fill="none" stroke="#1AAD5A" stroke-width="2" stroke-linecap="round"/><rect x="6" y="14" width="4" height="6" rx="1.6" fill="#1AAD5A"/><rect x="18" y="14" width="4" height="6" rx="1.6" fill="#1AAD5A"/><path d="M20 20c0 2-1.8 3-4.5 3" fill="none" stroke="#1AAD5A" stroke-width="1.6" stroke-linecap="round"/><circle cx="15" cy="23" r="1.4" fill="#1AAD5A"/>`),
+  // About: the berry in a small frame.
+  'mine/about.png': line('#EFEAFF', `<circle cx="14" cy="15.5" r="6.5" fill="${berry}"/><path d="M14 9c0-1.6 1-2.6 2.6-3" stroke="#2E8B57" stroke-width="1.4" fill="none" stroke-linecap="round"/><ellipse cx="17.2" cy="6.4" rx="2" ry="1" fill="#3CB371" transform="rotate(-25 17.2 6.4)"/><circle cx="12" cy="15" r="0.9" fill="#fff"/><circle cx="16" cy="15" r="0.9" fill="#fff"/><path d="M12 17.6q2 1.6 4 0" stroke="#fff" stroke-width="0.9" fill="none" stroke-linecap="round"/>`),
+  // The phone binding succeeded: a green tick in a soft ring.
+  'mine/done.png': [240, 240, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="240" height="240"><circle cx="40" cy="40" r="38" fill="#E6F6EC"/><circle cx="40" cy="40" r="28" fill="#1AAD5A"/><path d="M27 40.5l9 9 17-18" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></svg>`],
+  // Before it: a shield with a phone, for "bind the WeChat phone number".
+  'image/safe.png': [240, 240, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="240" height="240"><circle cx="40" cy="40" r="38" fill="#EAF4FF"/><path d="M40 14l22 8v15c0 14-9.5 24-22 29-12.5-5-22-15-22-29V22z" fill="${blue}"/><path d="M40 19l17 6.2V37c0 11-7.2 19-17 23.4z" fill="#fff" opacity="0.18"/><rect x="32" y="27" width="16" height="26" rx="3" fill="#fff"/><rect x="35" y="31" width="10" height="15" rx="1" fill="${light}"/><circle cx="40" cy="49.5" r="1.5" fill="${blue}"/></svg>`],
+});
+
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
@@ -95,13 +113,19 @@ async function draw(file, width, height, svg) {
   await page.locator('svg').screenshot({ path: path.join(staticDir, file), omitBackground: true });
 }
 
+// "node draw-assets.mjs mine/ image/" redraws only the pictures under those folders.
+const only = process.argv.slice(2);
 fs.mkdirSync(path.join(staticDir, 'tabbar'), { recursive: true });
 fs.mkdirSync(path.join(staticDir, 'login'), { recursive: true });
-for (const [name, make] of Object.entries(tabs)) {
+for (const [name, make] of only.length ? [] : Object.entries(tabs)) {
   await draw(`tabbar/${name}.png`, 81, 81, make(false));
   await draw(`tabbar/${name}S.png`, 81, 81, make(true));
 }
-for (const [file, [w, h, svg]] of Object.entries(pictures)) await draw(file, w, h, svg);
+for (const [file, [w, h, svg]] of Object.entries(pictures)) {
+  if (only.length && !only.some((prefix) => file.startsWith(prefix))) continue;
+  fs.mkdirSync(path.dirname(path.join(staticDir, file)), { recursive: true });
+  await draw(file, w, h, svg);
+}
 
 // The tablet's QR area while its code is on the way: a faint code with a scan line sweeping over it.
 const SCAN_SIZE = 240;
@@ -121,25 +145,27 @@ const scanFrame = (i) => {
     <rect x="26" y="${y - 14}" width="188" height="12" fill="${blue}" opacity="0.12"/></svg>`;
 };
 const { GIFEncoder, applyPalette, quantize } = gifenc;
-const gif = GIFEncoder();
-await page.setViewportSize({ width: SCAN_SIZE, height: SCAN_SIZE });
-for (let i = 0; i < SCAN_FRAMES; i += 1) {
-  await page.setContent('<html><body style="margin:0"><canvas></canvas></body></html>');
-  const rgba = await page.evaluate(async ({ svg, size }) => {
-    const img = new Image();
-    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-    await img.decode();
-    const canvas = document.querySelector('canvas');
-    canvas.width = size;
-    canvas.height = size;
-    const ctx = canvas.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    return Array.from(ctx.getImageData(0, 0, size, size).data);
-  }, { svg: scanFrame(i), size: SCAN_SIZE });
-  const data = Uint8Array.from(rgba);
-  const palette = quantize(data, 64);
-  gif.writeFrame(applyPalette(data, palette), SCAN_SIZE, SCAN_SIZE, { palette, delay: 90 });
+if (!only.length || only.some((prefix) => 'login/scan.gif'.startsWith(prefix))) {
+  const gif = GIFEncoder();
+  await page.setViewportSize({ width: SCAN_SIZE, height: SCAN_SIZE });
+  for (let i = 0; i < SCAN_FRAMES; i += 1) {
+    await page.setContent('<html><body style="margin:0"><canvas></canvas></body></html>');
+    const rgba = await page.evaluate(async ({ svg, size }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await img.decode();
+      const canvas = document.querySelector('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      return Array.from(ctx.getImageData(0, 0, size, size).data);
+    }, { svg: scanFrame(i), size: SCAN_SIZE });
+    const data = Uint8Array.from(rgba);
+    const palette = quantize(data, 64);
+    gif.writeFrame(applyPalette(data, palette), SCAN_SIZE, SCAN_SIZE, { palette, delay: 90 });
+  }
+  gif.finish();
+  fs.writeFileSync(path.join(staticDir, 'login/scan.gif'), gif.bytes());
 }
-gif.finish();
-fs.writeFileSync(path.join(staticDir, 'login/scan.gif'), gif.bytes());
 await browser.close();

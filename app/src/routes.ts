@@ -158,7 +158,7 @@ export interface Screens {
   '/personPage/modifyInfo/index': { query: {}; payload: None; events: {} };
   '/personPage/privacy/index': { query: { type?: '2' | '3' }; payload: None; events: {} };
   '/personPage/setting/index': { query: {}; payload: None; events: {} };
-  '/personPage/test/test': { query: {}; payload: None; events: {} };
+  '/personPage/test/test': { query: { shareUserId?: string }; payload: None; events: {} };
   '/game/eliminate/index': { query: {}; payload: None; events: { updateMode2: None } };
   '/game/listenAndRecognize/index': { query: { planId?: QueryValue }; payload: None; events: { updateMode3: None } };
   '/game/listenAndRecognize/testEnd': { query: {}; payload: MarkedRun; events: {} };

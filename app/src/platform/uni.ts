@@ -161,6 +161,9 @@ const device: Device = {
   pageScrollTo(scrollTop, duration = 300) {
     uni.pageScrollTo({ scrollTop, duration });
   },
+  hideKeyboard() {
+    uni.hideKeyboard();
+  },
   onNetworkChange(handler) {
     const listener = (res: Loose) => handler(Boolean(res.isConnected));
     uni.onNetworkStatusChange(listener);
@@ -334,6 +337,9 @@ const identity: Identity = {
     // #ifndef APP-PLUS
     return noWechat();
     // #endif
+  },
+  askPhoneNumber() {
+    return Promise.reject(new Error('getPhoneNumber:fail no button'));
   },
   phoneNumberCode(detail) {
     const code = (detail as Loose | undefined)?.code;

@@ -4,6 +4,7 @@ import { getPlatform } from '@/platform';
 import type { Channel } from '@/platform';
 import { HOME_ROUTE } from '@/routes';
 import type { EventsOf, PayloadOf, QueryOf, QueryValue, Route, TabRoute } from '@/routes';
+import { createTimers } from './timers';
 
 /** The route with its query; values are URI-encoded, keys left undefined are left out. */
 export function routeUrl<R extends Route>(route: R, query?: QueryOf<R>): string {
@@ -99,3 +100,31 @@ export function openerOf<R extends Route>(_route: R, channel: Channel) {
 }
 
 export type Opener<R extends Route> = ReturnType<typeof openerOf<R>>;
+
+/** How long a pushed screen waits for its opener's payload: it follows the push at once, but after a browser reload or from a link none comes. */
+export const PAYLOAD_WAIT_MS = 600;
+
+export interface ArrivalState {
+  /** The opener's payload has come: the screen shows it. */
+  received: boolean;
+  /** None came: the screen says so and claims nothing. */
+  missing: boolean;
+}
+
+/** Tells a pushed screen whether its payload came; call `arrived()` from the payload handler. */
+export function usePayloadArrival(state: ArrivalState) {
+  const timers = createTimers<'wait'>();
+  return {
+    onLoad(): void {
+      timers.after('wait', PAYLOAD_WAIT_MS, () => { state.missing = !state.received; });
+    },
+    arrived(): void {
+      state.received = true;
+      state.missing = false;
+      timers.cancel('wait');
+    },
+    onUnload(): void {
+      timers.clearAll();
+    },
+  };
+}

@@ -6,7 +6,7 @@ import type { DevSettings } from '../setup';
 import type { Identity, OneTapResult, Platform, UpdateManager } from '../types';
 import { authToken } from '@/utils/auth';
 import { httpsUrl } from '@/utils/constants';
-import { devCode, hostFailure, type Memory, oneTapLook, remember, remembered } from './codes';
+import { devCode, hostFailure, type Memory, oneTapLook, PHONE_PATTERN, remember, remembered } from './codes';
 import { askIdentity, openOneTap, type OneTapSheet } from './sheet';
 
 function browserMemory(): Memory {
@@ -59,6 +59,22 @@ export function createDevIdentity(platform: Platform, memory: Memory = browserMe
       return known ? devCode(remembered(memory, 'wechat')) : askWechat();
     },
     isWechatInstalled: () => Promise.resolve(true),
+    // The mini-program's phone-number button: a refusal carries no code, as the host's does.
+    async askPhoneNumber() {
+      const answer = await askIdentity({
+        kind: 'wechatPhone',
+        brand: { label: '微信', colour: '#1AAD5A' },
+        title: '“Vocaberry”申请获取你的手机号',
+        subtitle: '微信绑定的手机号，用于绑定账号',
+        field: { label: '测试手机号', value: remembered(memory, 'sim') },
+        cancel: '拒绝',
+        confirm: '允许',
+      });
+      if (!answer) return { errMsg: 'getPhoneNumber:fail user deny' };
+      if (!PHONE_PATTERN.test(answer.id)) return { errMsg: 'getPhoneNumber:fail invalid number' };
+      remember(memory, 'sim', answer.id);
+      return { errMsg: 'getPhoneNumber:ok', code: devCode(answer.id) };
+    },
     wechatAppAuthorize: askWechat,
     appleAvailable: () => true,
     async appleSignIn() {
