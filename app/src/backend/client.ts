@@ -7,6 +7,7 @@ import type { HttpMethod } from '@/platform';
 import { authToken } from '@/utils/auth';
 import { httpsUrl } from '@/utils/constants';
 import { loginRoute } from '@/utils/host';
+import { replaceScreen } from '@/utils/navigate';
 import { writeStore } from '@/utils/store';
 import { ResultCode } from './resultCodes';
 import type { ApiResponse } from './types';
@@ -49,10 +50,9 @@ function verify<T>(body: unknown, how: Report): Reply<T> {
   const code = envelope?.code;
   if (code === ResultCode.ok) return Promise.resolve(envelope as ApiResponse<T>);
   if (code === ResultCode.notSignedIn) {
-    const { feedback, navigation } = getPlatform();
-    feedback.toast({ title: NOT_SIGNED_IN, icon: 'none', duration: 1000 });
+    getPlatform().feedback.toast({ title: NOT_SIGNED_IN, icon: 'none', duration: 1000 });
     const route = loginRoute();
-    setTimeout(() => { void navigation.replace(route).catch(() => undefined); }, 1000);
+    setTimeout(() => { void replaceScreen(route); }, 1000);
     return never();
   }
   if (code === ResultCode.tokenRevoked) {

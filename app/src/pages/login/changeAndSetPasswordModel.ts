@@ -5,6 +5,7 @@ import { changePassword, getCustomer, setPassword } from '@/backend/api';
 import type { Query } from '@/platform';
 import { getPlatform } from '@/platform';
 import { readLoginData } from '@/utils/auth';
+import { goBack } from '@/utils/navigate';
 import { writeStore } from '@/utils/store';
 
 export type FunctionType = 'set' | 'change';
@@ -89,7 +90,7 @@ export function createChangeAndSetPasswordModel() {
     state.saving = true;
     backTimer = setTimeout(() => {
       backTimer = null;
-      void navigation.back().catch(() => undefined);
+      void goBack().catch(() => undefined);
     }, BACK_AFTER);
   }
 

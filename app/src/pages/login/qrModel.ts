@@ -6,7 +6,8 @@ import type { Query } from '@/platform';
 import { getPlatform } from '@/platform';
 import { isSignedIn, readUserInfo } from '@/utils/auth';
 import { decodeQueryValue } from '@/utils/query';
-import { HOME_ROUTE } from '@/utils/constants';
+import { HOME_ROUTE } from '@/routes';
+import { switchToTab } from '@/utils/navigate';
 import { login } from '@/utils/signIn';
 
 export const SIGNING_IN = '正在登陆...';
@@ -16,7 +17,7 @@ export const ASK = '确认在平板上登录？';
 const HOME_AFTER = 2000;
 
 export function createQrModel() {
-  const { navigation, feedback } = getPlatform();
+  const { feedback } = getPlatform();
   const state = reactive({
     scene: '',
     tip: SIGNING_IN,
@@ -42,7 +43,7 @@ export function createQrModel() {
     state.tip = SIGNED_IN;
     homeTimer = setTimeout(() => {
       homeTimer = null;
-      void navigation.switchTab(HOME_ROUTE).catch(() => undefined);
+      void switchToTab(HOME_ROUTE);
     }, HOME_AFTER);
   }
 

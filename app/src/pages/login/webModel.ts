@@ -4,7 +4,9 @@ import { reactive } from 'vue';
 import { checkQrStatus, getLoginCode } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { HOME_ROUTE } from '@/utils/constants';
+import { openAgreement } from '@/plugin/agreementLine/links';
+import { HOME_ROUTE } from '@/routes';
+import { openScreen, switchToTab } from '@/utils/navigate';
 import { writeStore } from '@/utils/store';
 import { signInWithWechatApp } from './wechatModel';
 
@@ -14,7 +16,7 @@ const POLL_EVERY = 2000;
 const FIRST_POLL_AFTER = 5000;
 
 export function createWebModel() {
-  const { navigation, identity } = getPlatform();
+  const { identity } = getPlatform();
   const state = reactive({
     loginQr: WAITING_PICTURE,
     scene: '',
@@ -70,7 +72,7 @@ export function createWebModel() {
       signedIn = true;
       stopAll();
       writeStore('loginData', res.data as LoginData);
-      void navigation.switchTab(HOME_ROUTE).catch(() => undefined);
+      void switchToTab(HOME_ROUTE);
     } else {
       state.getCount -= 1;
     }
@@ -109,8 +111,8 @@ export function createWebModel() {
     state.protocol = !state.protocol;
   }
 
-  function toPage(url: string): void {
-    void navigation.push(url).catch(() => undefined);
+  function toPhone(): void {
+    void openScreen('/pages/login/phone');
   }
 
   function wechatLogin(): Promise<void> {
@@ -122,7 +124,7 @@ export function createWebModel() {
     stopAll();
   }
 
-  return { state, onLoad, onUnload, resetQr, agree, toPage, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
+  return { state, onLoad, onUnload, resetQr, agree, openAgreement, toPhone, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
 }
 
 export type WebModel = ReturnType<typeof createWebModel>;
