@@ -182,10 +182,3 @@ void everyRouteHasAContract;
 export type QueryOf<R extends Route> = Screens[R]['query'];
 export type PayloadOf<R extends Route> = Screens[R]['payload'];
 export type EventsOf<R extends Route> = Screens[R]['events'];
-
-/** The screens that accept a payload from their opener. */
-export type RouteWithPayload = { [R in Route]: PayloadOf<R> extends None ? never : R }[Route];
-
-export function isRoute(path: string): path is Route {
-  return (ROUTES as readonly string[]).includes(path);
-}

@@ -3,7 +3,7 @@
 // once. A call resolves with the whole envelope on code 200 and with undefined on any failure
 // (already reported to the user); on 1003 it never settles, so the caller's continuation never runs.
 import { getPlatform } from '@/platform';
-import type { HttpMethod } from '@/platform';
+import type { HttpMethod, HttpResponse, UploadResponse } from '@/platform';
 import { authToken } from '@/utils/auth';
 import { httpsUrl } from '@/utils/constants';
 import { loginRoute } from '@/utils/host';
@@ -125,6 +125,21 @@ export function uploadFile<T = unknown>(path: string, upload: Upload = {}, optio
       },
       () => { report(TRANSPORT_FAILURE, 'modal'); return undefined; },
     );
+}
+
+/**
+ * A request whose answer the caller reads itself, status included: no envelope check and nothing
+ * said to the user (the word-record outbox decides between resend and give up; the development
+ * lookups report in their own way). The token is added as for every call; a transport failure
+ * rejects.
+ */
+export function exchange(method: HttpMethod, path: string, data?: unknown, headers: Headers = {}): Promise<HttpResponse> {
+  return getPlatform().http.request({ url: httpsUrl + path, method, data: data ?? {}, header: { ...headers, Authorization: authToken() } });
+}
+
+/** A multipart upload read by the caller, with the token; a transport failure rejects. */
+export function exchangeUpload(path: string, upload: Required<Upload>, headers: Headers = {}): Promise<UploadResponse> {
+  return getPlatform().http.upload({ url: httpsUrl + path, ...upload, header: { ...headers, Authorization: authToken() } });
 }
 
 export interface Download {
