@@ -8,6 +8,7 @@ import { catalogPath, seedCatalog } from './db/seed.js';
 import { createProviders, type Providers } from './providers/index.js';
 import context from './plugins/context.js';
 import errors from './plugins/errors.js';
+import security from './plugins/security.js';
 import web from './plugins/web.js';
 import api from './routes/index.js';
 import pages from './routes/pages.js';
@@ -38,6 +39,7 @@ export const vocaberry = fp<AppOptions>(
       providers: opts.providers ?? createProviders(config),
     });
     await app.register(errors);
+    await app.register(security);
     await app.register(api, { prefix: '/api' });
     await app.register(pages);
     await app.register(web);
@@ -60,7 +62,9 @@ export async function buildApp(
     logger: options.logger ? { level: 'info', serializers } : false,
     trustProxy: config.trustProxy,
     bodyLimit: 512 * 1024,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    // Query values are text and are coerced to the schema's types; an array is never taken for a
+    // single value (`nickname: ["a"]` is refused, not saved as "a").
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
   };
   const app = Fastify(fastifyOptions);
   // Some clients label JSON text as plain text; read it as JSON either way.

@@ -15,8 +15,13 @@ export interface Config {
   dataDir: string;
   /** Postgres connection string; empty means the SQLite file in dataDir. */
   databaseUrl: string;
-  /** Origin the app and mini-program reach us at, e.g. "https://vocaberry.example.cn"; empty means the request's own origin. */
+  /** Origin the app and mini-program reach us at, e.g. "https://vocaberry.example.cn"; required in production. */
   publicUrl: string;
+  /**
+   * Without a public URL, the hosts (as in the Host header, "name" or "name:port") whose origin media
+   * and QR links may name, besides loopback ones; any other Host header is not followed.
+   */
+  trustedHosts: string[];
   /** The built H5 app served at "/". */
   h5Dir: string;
   /** The content build: catalog.json and media/. */
@@ -105,6 +110,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an origin such as https://example.cn');
   }
+  if (production && !publicUrl) {
+    throw new ConfigError('PUBLIC_URL is required in production: media and QR links must not follow the Host header');
+  }
+  const trustedHosts = (env.TRUSTED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
   const contentDir = path.resolve(env.CONTENT_DIR ?? path.join(repoRoot, 'content', 'build'));
   return {
     production,
@@ -113,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'server', 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
     publicUrl,
+    trustedHosts,
     h5Dir: path.resolve(env.H5_DIR ?? path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
     contentDir,
     fallbackCatalog: path.join(repoRoot, 'server', 'test', 'fixtures', 'catalog.json'),

@@ -8,7 +8,12 @@ import { Type, type TOptional, type TSchema } from 'typebox';
 /** A route area: a plugin whose routes are typed by their schemas. */
 export type Area<Options extends Record<string, unknown> = Record<never, never>> = FastifyPluginAsyncTypebox<Options>;
 
-export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+/**
+ * A text field: no control characters (a NUL breaks PostgreSQL text and matched everything in a
+ * SQLite LIKE; none belongs in a name, code or search term).
+ */
+export const text = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: '^[^\\u0000-\\u001F\\u007F]*$' });
 export const integer = (minimum = 1, maximum = 2_147_483_647) => Type.Integer({ minimum, maximum });
 export const boolean = Type.Boolean();
 

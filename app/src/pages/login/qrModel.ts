@@ -8,6 +8,7 @@ import { isSignedIn, readUserInfo } from '@/utils/auth';
 import { decodeQueryValue } from '@/utils/query';
 import { HOME_ROUTE } from '@/routes';
 import { switchToTab } from '@/utils/navigate';
+import { createTimers } from '@/utils/timers';
 import { login } from '@/utils/signIn';
 
 export const SIGNING_IN = '正在登陆...';
@@ -18,6 +19,7 @@ const HOME_AFTER = 2000;
 
 export function createQrModel() {
   const { feedback } = getPlatform();
+  const timers = createTimers<'home'>();
   const state = reactive({
     scene: '',
     tip: SIGNING_IN,
@@ -26,7 +28,6 @@ export function createQrModel() {
   // A code confirms once: a second show of this screen (back from the home, say) asks nothing again.
   let started = false;
   let closed = false;
-  let homeTimer: ReturnType<typeof setTimeout> | null = null;
 
   async function confirm(): Promise<void> {
     if (closed || !state.scene) return;
@@ -41,10 +42,7 @@ export function createQrModel() {
     const res = await qrLoginBind({ scene: state.scene });
     if (res?.code !== 200 || closed) return;
     state.tip = SIGNED_IN;
-    homeTimer = setTimeout(() => {
-      homeTimer = null;
-      void switchToTab(HOME_ROUTE);
-    }, HOME_AFTER);
+    timers.after('home', HOME_AFTER, () => { void switchToTab(HOME_ROUTE); });
   }
 
   function onLoad(query: Query): void {
@@ -60,8 +58,7 @@ export function createQrModel() {
 
   function onUnload(): void {
     closed = true;
-    if (homeTimer !== null) clearTimeout(homeTimer);
-    homeTimer = null;
+    timers.clearAll();
   }
 
   return { state, onLoad, onShow, onUnload };

@@ -5,8 +5,9 @@ import { checkQrStatus, getLoginCode } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import { openAgreement } from '@/plugin/agreementLine/links';
-import { HOME_ROUTE } from '@/routes';
+import { HOME_ROUTE, PHONE_LOGIN_ROUTE } from '@/routes';
 import { openScreen, switchToTab } from '@/utils/navigate';
+import { createTimers } from '@/utils/timers';
 import { writeStore } from '@/utils/store';
 import { signInWithWechatApp } from './wechatModel';
 
@@ -17,6 +18,7 @@ const FIRST_POLL_AFTER = 5000;
 
 export function createWebModel() {
   const { identity } = getPlatform();
+  const timers = createTimers<'start' | 'poll'>();
   const state = reactive({
     loginQr: WAITING_PICTURE,
     scene: '',
@@ -24,23 +26,13 @@ export function createWebModel() {
     protocol: false,
     havaWeixin: false,
   });
-  let setTimerHandle: ReturnType<typeof setInterval> | null = null;
-  let startTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every new code, so answers about an older one are dropped. */
   let generation = 0;
   let signedIn = false;
   let closed = false;
 
-  function stopPolling(): void {
-    if (setTimerHandle !== null) clearInterval(setTimerHandle);
-    setTimerHandle = null;
-  }
-
-  function stopAll(): void {
-    stopPolling();
-    if (startTimer !== null) clearTimeout(startTimer);
-    startTimer = null;
-  }
+  const stopPolling = () => timers.cancel('poll');
+  const stopAll = () => timers.clearAll();
 
   async function getQr(): Promise<void> {
     const asked = generation;
@@ -80,8 +72,7 @@ export function createWebModel() {
 
   /** At most one poll runs; starting one stops any still running. */
   function login(): void {
-    stopPolling();
-    setTimerHandle = setInterval(() => { void poll(); }, POLL_EVERY);
+    timers.every('poll', POLL_EVERY, () => { void poll(); });
   }
 
   function start(): void {
@@ -90,10 +81,7 @@ export function createWebModel() {
     state.loginQr = WAITING_PICTURE;
     state.getCount = POLLS;
     void getQr();
-    startTimer = setTimeout(() => {
-      startTimer = null;
-      login();
-    }, FIRST_POLL_AFTER);
+    timers.after('start', FIRST_POLL_AFTER, login);
   }
 
   function onLoad(): void {
@@ -111,8 +99,8 @@ export function createWebModel() {
     state.protocol = !state.protocol;
   }
 
-  function toPhone(): void {
-    void openScreen('/pages/login/phone');
+  function phoneLogin(): void {
+    void openScreen(PHONE_LOGIN_ROUTE);
   }
 
   function wechatLogin(): Promise<void> {
@@ -124,7 +112,7 @@ export function createWebModel() {
     stopAll();
   }
 
-  return { state, onLoad, onUnload, resetQr, agree, openAgreement, toPhone, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
+  return { state, onLoad, onUnload, resetQr, agree, openAgreement, phoneLogin, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
 }
 
 export type WebModel = ReturnType<typeof createWebModel>;

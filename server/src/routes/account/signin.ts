@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, ok } from '../../envelope.js';
 import { object, text, type Area } from '../../schemas.js';
+import { claimPasswordAttempt, passwordAccepted } from '../../services/guessing.js';
 import { dummyHash, passwordMatches } from '../../services/passwords.js';
 import {
   askProvider,
@@ -68,15 +69,12 @@ const signin: Area = async (app) => {
     async (request) => {
       const body = request.body;
       if (!body.phone || !body.password) throw new ApiError(Code.badRequest, '手机号和密码不能为空');
-      await refuseWhileGuessing(app, body.phone);
+      await claimPasswordAttempt(app.db, app.clock, body.phone, request.ip);
       const user = phonePattern.test(body.phone) ? await findUserBy(app, 'phone', body.phone) : undefined;
       // Unknown numbers are checked against a stand-in hash so that they take as long as wrong passwords.
       const matches = await passwordMatches(user?.password_hash ?? (await dummyHash()), body.password);
-      if (!user?.password_hash || !matches) {
-        await app.db.insertInto('login_failures').values({ phone: body.phone, created_at: app.clock.now() }).execute();
-        throw new ApiError(Code.wrongAnswer, '手机号或密码错误');
-      }
-      await app.db.deleteFrom('login_failures').where('phone', '=', body.phone).execute();
+      if (!user?.password_hash || !matches) throw new ApiError(Code.wrongAnswer, '手机号或密码错误');
+      await passwordAccepted(app.db, body.phone);
       return ok(await startSession(app, request, user));
     },
   );
@@ -121,20 +119,3 @@ const signin: Area = async (app) => {
 };
 
 export default signin;
-
-const GUESS_WINDOW_MS = 15 * 60_000;
-const GUESS_LIMIT = 10;
-
-/** Ten wrong passwords for a number within 15 minutes pause password sign-in for it. */
-async function refuseWhileGuessing(app: FastifyInstance, phone: string): Promise<void> {
-  const since = app.clock.now() - GUESS_WINDOW_MS;
-  await app.db.deleteFrom('login_failures').where('created_at', '<', since).execute();
-  const row = await app.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) >= GUESS_LIMIT) {
-    throw new ApiError(Code.tooMany, '密码错误次数过多，请15分钟后再试，或使用验证码登录');
-  }
-}
