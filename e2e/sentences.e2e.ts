@@ -52,7 +52,7 @@ const pageRequests = (requests: Request[]) => requests.filter((r) => r.url().inc
 /** Scrolls the article list to its end, as a finger would. */
 async function scrollListToEnd(page: Page): Promise<void> {
   await page.locator('.sentence-tab__list').evaluate((list) => {
-    const scroller = [list, ...list.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible');
+    const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find((el) => el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible');
     scroller!.scrollTop = scroller!.scrollHeight;
   });
 }
