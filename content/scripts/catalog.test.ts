@@ -17,11 +17,12 @@ const PHONES: Record<string, string> = {
 
 interface Fixture {
   pictures?: Record<string, string>;
+  spoken?: Record<string, string>;
   book?: string;
   cards?: string;
 }
 
-function plan({ pictures = {}, book, cards }: Fixture = {}) {
+function plan({ pictures = {}, spoken = {}, book, cards }: Fixture = {}) {
   const words = NAMES.map((n, i) => `${n} | n. | 动物${i} | 1 | ${pictures[n] ?? EMOJI[i]} | 这是动物${i}。`).join('\n');
   const data: SourceData = {
     words: parseWords(words),
@@ -30,6 +31,7 @@ function plan({ pictures = {}, book, cards }: Fixture = {}) {
     letters: parseLetters(LETTERS),
     speech: parseSentences(''),
     pronunciations: new Map(),
+    spoken: new Map(Object.entries(spoken)),
   };
   return planCatalog(data, (w) => PHONES[w], []);
 }
@@ -47,7 +49,15 @@ describe('planCatalog', () => {
     }
   });
 
+  it('gives the synthesiser the spoken form of a word it would misread, keeping the word elsewhere', () => {
+    const { catalog, audio } = plan({ spoken: { cat: "[[k'at]]" } });
+    expect(audio.find((a) => a.path === 'media/audio/en/cat.mp3')?.speech.text).toBe("[[k'at]]");
+    expect(audio.find((a) => a.path === 'media/audio/en/dog.mp3')?.speech.text).toBe('dog');
+    expect(catalog.words.find((w) => w.key === 'cat')?.english).toBe('cat');
+  });
+
   it.each<[string, Fixture, RegExp]>([
+    ['a spoken form of an unknown word', { spoken: { cats: "[[k'ats]]" } }, /spoken.txt: "cats" is not a word/],
     ['a unit of seven words', { cards: `[动物]\n@cover 🐼\n${NAMES.slice(0, 7).join('\n')}\n[更多]\n@cover 🦊\n${NAMES.slice(7).join('\n')}\n` }, /cards.txt:1: "动物" has 7 words, a unit has 8 to 12/],
     ['a unit of thirteen words', { cards: `[动物]\n@cover 🐼\n${NAMES.slice(0, 13).join('\n')}\n[更多]\n@cover 🦊\n${NAMES.slice(8).join('\n')}\n` }, /"动物" has 13 words/],
     ['a word in no word-card unit', { cards: `[动物]\n@cover 🐼\n${FIRST}\n[更多]\n@cover 🦊\n${NAMES.slice(8, 15).join('\n')}\nfish\n` }, /words.txt:16: "bee" is in no word-card unit/],

@@ -129,7 +129,7 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
       audioEn: `audio/en/${w.key}.mp3`,
       audioZh: `audio/zh/${w.key}.mp3`,
     };
-    audio.push({ path: `media/${word.audioEn}`, speech: { text: w.english, ...VOICES.word } });
+    audio.push({ path: `media/${word.audioEn}`, speech: { text: data.spoken.get(w.key) ?? w.english, ...VOICES.word } });
     audio.push({ path: `media/${word.audioZh}`, speech: { text: spokenChinese(w.chinese), ...VOICES.chinese } });
     return word;
   });
@@ -220,7 +220,9 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
   const clash = articleNames.find((n, i) => articleNames.indexOf(n) !== i);
   if (clash) throw new DataError(`sentences.txt: two articles are both called "${clash}"`);
 
-  const testSet = planTestSet(units, wordsByKey, letters, audio);
+  const unknownSpoken = [...data.spoken.keys()].find((key) => !wordsByKey.has(key));
+  if (unknownSpoken) throw new DataError(`spoken.txt: "${unknownSpoken}" is not a word of words.txt`);
+  const testSet = planTestSet(units, wordsByKey, letters, audio, data.spoken);
   planAppSounds(audio);
 
   const catalog: Catalog = {
@@ -305,6 +307,7 @@ function planTestSet(
   wordsByKey: Map<string, SourceWord>,
   letters: CatalogLetter[],
   audio: PlannedAudio[],
+  spoken: Map<string, string>,
 ): TestSetItem[] {
   const keys = [...new Set(units.flatMap((u) => u.words.map((w) => w.key)))];
   const picked = keys.filter((_, i) => i % 2 === 0).slice(0, TEST_WORD_COUNT);
@@ -312,16 +315,16 @@ function planTestSet(
     if (picked.length >= TEST_WORD_COUNT) break;
     if (!picked.includes(key)) picked.push(key);
   }
-  const spoken = [
+  const said = [
     ...picked.map((key) => ({ key, text: wordsByKey.get(key)!.english })),
     ...letters.map((l) => ({ key: `letter-${l.letter.toLowerCase()}`, text: l.letter })),
   ];
   const items: TestSetItem[] = [];
-  for (const { key, text } of spoken) {
+  for (const { key, text } of said) {
     for (const v of TEST_VOICES) {
       const file = `${key}--${slug(v.voice)}-s${v.speed}-p${v.pitch}.mp3`;
       items.push({ key, text, file, voice: v.voice, speed: v.speed, pitch: v.pitch });
-      audio.push({ path: `testset/${file}`, speech: { text, ...v } });
+      audio.push({ path: `testset/${file}`, speech: { text: spoken.get(key) ?? text, ...v } });
     }
   }
   return items;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLetters, parseLists, parseSentences, parseWords } from './data.ts';
+import { parseLetters, parseLists, parseSentences, parseSpoken, parseWords } from './data.ts';
 
 describe('parseWords', () => {
   it('reads a word line, deriving the key and the default translation', () => {
@@ -67,5 +67,15 @@ describe('parseSentences', () => {
 
   it('refuses a sentence without a translation', () => {
     expect(() => parseSentences('[日常]\n## Hi | 👋\nHello! | Hello! | 👋\n')).toThrow(/sentences.txt:3/);
+  });
+});
+
+describe('parseSpoken', () => {
+  it('reads word | text, keyed like the words', () => {
+    expect(parseSpoken("# comment\nClose | [[kl'oUz]]\n")).toEqual(new Map([['close', "[[kl'oUz]]"]]));
+  });
+
+  it('refuses a line without the text', () => {
+    expect(() => parseSpoken('close\n')).toThrow(/spoken.txt:1/);
   });
 });

@@ -206,6 +206,17 @@ export function parsePronunciations(text: string): Map<string, string> {
   return map;
 }
 
+/** "word | text" lines: what the synthesiser is given to say a word it would read as another. */
+export function parseSpoken(text: string, file = 'spoken.txt'): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const { text: t, line } of dataLines(text)) {
+    const c = columns(t);
+    if (c.length !== 2 || !c[0] || !c[1]) throw new DataError(`${file}:${line}: expected word | text`);
+    map.set(wordKey(c[0]), c[1]);
+  }
+  return map;
+}
+
 export interface SourceData {
   words: SourceWord[];
   books: SourceList[];
@@ -213,6 +224,8 @@ export interface SourceData {
   letters: SourceLetter[];
   speech: SourceCategory[];
   pronunciations: Map<string, string>;
+  /** Word key to what the synthesiser is given instead of the word. */
+  spoken: Map<string, string>;
 }
 
 export function readSourceData(dataDir: string): SourceData {
@@ -224,5 +237,6 @@ export function readSourceData(dataDir: string): SourceData {
     letters: parseLetters(read('letters.txt')),
     speech: parseSentences(read('sentences.txt')),
     pronunciations: parsePronunciations(read('pronunciations.txt')),
+    spoken: parseSpoken(read('spoken.txt')),
   };
 }
