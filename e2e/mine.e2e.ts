@@ -1,12 +1,14 @@
 // The user's own page against the real server: a nickname saved on the profile shows on the mine
 // page, signing out ends the session on the server, and deleting the account leaves nothing of it
 // on the server or on the device.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { userOwnedTables } from '../server/src/db/schema.js';
-import { api, routeOf, signUp, useProduct, type LoginRecord, type Session } from './harness';
+import { api, h5Dir, newPhone, routeOf, signUp, useProduct, type LoginRecord, type Session } from './harness';
 
 const product = useProduct();
+const simulated = useProduct({ env: { H5_DIR: path.join(h5Dir, '..', 'h5-dev') } });
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -14,8 +16,8 @@ afterEach(async () => {
   session = null;
 });
 
-async function openAt(route: string, login: LoginRecord, preferences: Record<string, unknown> = {}) {
-  session = await product.open(route, undefined, { login });
+async function openAt(route: string, login: LoginRecord, preferences: Record<string, unknown> = {}, on = product) {
+  session = await on.open(route, undefined, { login });
   if (Object.keys(preferences).length) {
     await session.page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
@@ -89,4 +91,24 @@ test('deleting the account leaves nothing of it on the server or the device', as
   }
   expect(await db.selectFrom('users').select('id').where('id', '=', id).execute()).toEqual([]);
   expect(await stored(page)).toEqual({});
+});
+
+describe('with the simulated carrier', () => {
+  test("a user without a number binds the device's number in one tap, and it is saved", async () => {
+    const wechat = await api<LoginRecord>(simulated.product, 'POST', '/api/wx/auth/login_by_app', { code: 'dev:mine-one-tap', shareUserId: '' });
+    expect(wechat.data.userInfo.phone).toBeNull();
+    const page = await openAt('personPage/modifyInfo/index', wechat.data, {}, simulated);
+    const phone = newPhone();
+    await page.locator('.row--phone').click();
+    const sheet = page.locator('[data-dev-sheet="one-tap"]');
+    await sheet.getByText('本机号码一键绑定').waitFor();
+    await sheet.locator('input[name="sim"]').fill(phone);
+    await sheet.locator('[data-action="authorize"]').click();
+
+    await page.locator('uni-toast', { hasText: '保存成功' }).waitFor();
+    expect(await sheet.count()).toBe(0);
+    const profile = await api<{ phone: string }>(simulated.product, 'GET', '/api/userInfo', undefined, wechat.data.token);
+    expect(profile.data.phone).toBe(phone);
+    expect(session!.errors).toEqual([]);
+  });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import { decodeMp3 } from '../server/src/scoring/mp3.js';
-import { pcmWav, repoRoot, routeOf, signUp, useProduct } from './harness';
+import { launchBrowser, newSession, pcmWav, repoRoot, routeOf, signUp, useProduct } from './harness';
 
 const media = path.join(repoRoot, 'content', 'build', 'media');
 const FIRST_SENTENCE = 'Good morning, Mom!';
@@ -52,7 +52,7 @@ const pageRequests = (requests: Request[]) => requests.filter((r) => r.url().inc
 /** Scrolls the article list to its end, as a finger would. */
 async function scrollListToEnd(page: Page): Promise<void> {
   await page.locator('.sentence-tab__list').evaluate((list) => {
-    const scroller = [list, ...list.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible');
+    const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find((el) => el.scrollHeight > el.clientHeight + 4 && getComputedStyle(el).overflowY !== 'visible');
     scroller!.scrollTop = scroller!.scrollHeight;
   });
 }
@@ -112,5 +112,30 @@ describe('reading short texts in the browser', () => {
     // uni's stylesheet preloads a shadow picture from its CDN, which is unreachable here.
     expect(errors.filter((e) => !e.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
     await context.close();
+  });
+
+  test('opened straight from its address in a browser that plays nothing before a touch, the player waits for the play button', async () => {
+    // As a phone's browser does: sound may start only after the user has touched the page.
+    const browser = await launchBrowser(['--autoplay-policy=user-gesture-required']);
+    try {
+      const { page, context, errors } = await newSession(browser);
+      const login = await signUp(product.product);
+      await context.addInitScript((text) => localStorage.setItem('loginData', text), JSON.stringify(login));
+      await page.goto(`${product.url}/#/pages/sentenceRemember/list?id=1&title=Good%20Morning&coverImage=&type=1`);
+      // Nothing may look into the page meanwhile: Playwright's evaluations count as a touch.
+      await page.waitForTimeout(3500);
+      const play = page.locator('.transport--play');
+      // The first play came after the usual pause; the browser refused it, and the run stopped there.
+      expect(await page.locator('.sentence').count()).toBe(6);
+      expect(await play.getAttribute('aria-label')).toBe('播放');
+      expect(await page.locator('.sentence--current').count()).toBe(0);
+      expect(await page.locator('.uni-simple-toast__text').count()).toBe(0);
+      await play.click();
+      await expect.poll(() => page.locator('.sentence--current .sentence__english').innerText(), { timeout: 10_000 }).toBe(FIRST_SENTENCE);
+      await expect.poll(() => page.locator('.sentence--current .sentence__english').innerText(), { timeout: 15_000 }).toBe('Good morning, Tom!');
+      expect(errors.filter((e) => !e.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

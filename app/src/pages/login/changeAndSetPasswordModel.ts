@@ -5,6 +5,8 @@ import { changePassword, getCustomer, setPassword } from '@/backend/api';
 import type { Query } from '@/platform';
 import { getPlatform } from '@/platform';
 import { readLoginData } from '@/utils/auth';
+import { backOrHome } from '@/utils/navigate';
+import { createTimers } from '@/utils/timers';
 import { writeStore } from '@/utils/store';
 
 export type FunctionType = 'set' | 'change';
@@ -33,6 +35,7 @@ export function formError(mode: FunctionType, form: { oldPassword: string; newPa
 
 export function createChangeAndSetPasswordModel() {
   const { navigation, feedback } = getPlatform();
+  const timers = createTimers<'back'>();
   const state = reactive({
     functionType: 'set' as FunctionType,
     oldPassword: '',
@@ -47,7 +50,6 @@ export function createChangeAndSetPasswordModel() {
     /** A save is on its way; "保存" takes no second tap until it returns. */
     saving: false,
   });
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
 
   function onLoad(query: Query): void {
@@ -87,10 +89,7 @@ export function createChangeAndSetPasswordModel() {
     feedback.toast({ title: set ? '密码设置成功' : '密码修改成功', icon: 'success' });
     // The form is done; a tap on "保存" before the screen leaves must not send it again.
     state.saving = true;
-    backTimer = setTimeout(() => {
-      backTimer = null;
-      void navigation.back().catch(() => undefined);
-    }, BACK_AFTER);
+    timers.after('back', BACK_AFTER, () => { void backOrHome(); });
   }
 
   async function forgetPassword(): Promise<void> {
@@ -113,8 +112,7 @@ export function createChangeAndSetPasswordModel() {
 
   function onUnload(): void {
     closed = true;
-    if (backTimer !== null) clearTimeout(backTimer);
-    backTimer = null;
+    timers.clearAll();
   }
 
   return { state, onLoad, onUnload, toggle, savePassword, forgetPassword, closeCustomer };

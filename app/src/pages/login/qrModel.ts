@@ -6,7 +6,9 @@ import type { Query } from '@/platform';
 import { getPlatform } from '@/platform';
 import { isSignedIn, readUserInfo } from '@/utils/auth';
 import { decodeQueryValue } from '@/utils/query';
-import { HOME_ROUTE } from '@/utils/constants';
+import { HOME_ROUTE } from '@/routes';
+import { switchToTab } from '@/utils/navigate';
+import { createTimers } from '@/utils/timers';
 import { login } from '@/utils/signIn';
 
 export const SIGNING_IN = '正在登陆...';
@@ -16,7 +18,8 @@ export const ASK = '确认在平板上登录？';
 const HOME_AFTER = 2000;
 
 export function createQrModel() {
-  const { navigation, feedback } = getPlatform();
+  const { feedback } = getPlatform();
+  const timers = createTimers<'home'>();
   const state = reactive({
     scene: '',
     tip: SIGNING_IN,
@@ -25,7 +28,6 @@ export function createQrModel() {
   // A code confirms once: a second show of this screen (back from the home, say) asks nothing again.
   let started = false;
   let closed = false;
-  let homeTimer: ReturnType<typeof setTimeout> | null = null;
 
   async function confirm(): Promise<void> {
     if (closed || !state.scene) return;
@@ -40,10 +42,7 @@ export function createQrModel() {
     const res = await qrLoginBind({ scene: state.scene });
     if (res?.code !== 200 || closed) return;
     state.tip = SIGNED_IN;
-    homeTimer = setTimeout(() => {
-      homeTimer = null;
-      void navigation.switchTab(HOME_ROUTE).catch(() => undefined);
-    }, HOME_AFTER);
+    timers.after('home', HOME_AFTER, () => { void switchToTab(HOME_ROUTE); });
   }
 
   function onLoad(query: Query): void {
@@ -59,8 +58,7 @@ export function createQrModel() {
 
   function onUnload(): void {
     closed = true;
-    if (homeTimer !== null) clearTimeout(homeTimer);
-    homeTimer = null;
+    timers.clearAll();
   }
 
   return { state, onLoad, onShow, onUnload };

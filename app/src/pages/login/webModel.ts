@@ -4,7 +4,10 @@ import { reactive } from 'vue';
 import { checkQrStatus, getLoginCode } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { HOME_ROUTE } from '@/utils/constants';
+import { openAgreement } from '@/plugin/agreementLine/links';
+import { HOME_ROUTE, PHONE_LOGIN_ROUTE } from '@/routes';
+import { openScreen, switchToTab } from '@/utils/navigate';
+import { createTimers } from '@/utils/timers';
 import { writeStore } from '@/utils/store';
 import { signInWithWechatApp } from './wechatModel';
 
@@ -14,7 +17,8 @@ const POLL_EVERY = 2000;
 const FIRST_POLL_AFTER = 5000;
 
 export function createWebModel() {
-  const { navigation, identity } = getPlatform();
+  const { identity } = getPlatform();
+  const timers = createTimers<'start' | 'poll'>();
   const state = reactive({
     loginQr: WAITING_PICTURE,
     scene: '',
@@ -22,23 +26,13 @@ export function createWebModel() {
     protocol: false,
     havaWeixin: false,
   });
-  let setTimerHandle: ReturnType<typeof setInterval> | null = null;
-  let startTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every new code, so answers about an older one are dropped. */
   let generation = 0;
   let signedIn = false;
   let closed = false;
 
-  function stopPolling(): void {
-    if (setTimerHandle !== null) clearInterval(setTimerHandle);
-    setTimerHandle = null;
-  }
-
-  function stopAll(): void {
-    stopPolling();
-    if (startTimer !== null) clearTimeout(startTimer);
-    startTimer = null;
-  }
+  const stopPolling = () => timers.cancel('poll');
+  const stopAll = () => timers.clearAll();
 
   async function getQr(): Promise<void> {
     const asked = generation;
@@ -70,7 +64,7 @@ export function createWebModel() {
       signedIn = true;
       stopAll();
       writeStore('loginData', res.data as LoginData);
-      void navigation.switchTab(HOME_ROUTE).catch(() => undefined);
+      void switchToTab(HOME_ROUTE);
     } else {
       state.getCount -= 1;
     }
@@ -78,8 +72,7 @@ export function createWebModel() {
 
   /** At most one poll runs; starting one stops any still running. */
   function login(): void {
-    stopPolling();
-    setTimerHandle = setInterval(() => { void poll(); }, POLL_EVERY);
+    timers.every('poll', POLL_EVERY, () => { void poll(); });
   }
 
   function start(): void {
@@ -88,10 +81,7 @@ export function createWebModel() {
     state.loginQr = WAITING_PICTURE;
     state.getCount = POLLS;
     void getQr();
-    startTimer = setTimeout(() => {
-      startTimer = null;
-      login();
-    }, FIRST_POLL_AFTER);
+    timers.after('start', FIRST_POLL_AFTER, login);
   }
 
   function onLoad(): void {
@@ -109,8 +99,8 @@ export function createWebModel() {
     state.protocol = !state.protocol;
   }
 
-  function toPage(url: string): void {
-    void navigation.push(url).catch(() => undefined);
+  function phoneLogin(): void {
+    void openScreen(PHONE_LOGIN_ROUTE);
   }
 
   function wechatLogin(): Promise<void> {
@@ -122,7 +112,7 @@ export function createWebModel() {
     stopAll();
   }
 
-  return { state, onLoad, onUnload, resetQr, agree, toPage, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
+  return { state, onLoad, onUnload, resetQr, agree, openAgreement, phoneLogin, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
 }
 
 export type WebModel = ReturnType<typeof createWebModel>;

@@ -9,6 +9,7 @@ import { navBarGeometry } from '@/plugin/navBar/geometry';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { openScreen, openerOf } from '@/utils/navigate';
+import { isPlayRefused } from '@/utils/playVoice';
 import { useOrientation } from '@/utils/orientation';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { decodeQueryValue } from '@/utils/query';
@@ -90,11 +91,6 @@ export function scrollTargetFor(row: Pick<Rect, 'top' | 'bottom'>, scrollTop: nu
   if (row.top >= band.top && row.bottom <= band.bottom) return null;
   if (row.top < band.top) return Math.max(0, scrollTop + row.top - band.top - SCROLL_MARGIN);
   return scrollTop + row.bottom - band.bottom + SCROLL_MARGIN;
-}
-
-/** The player's error for a play that the host refused to start without a user gesture. */
-export function isPlayRefused(detail: unknown): boolean {
-  return (detail as { name?: unknown } | null | undefined)?.name === 'NotAllowedError';
 }
 
 export interface ArticleEntry {
