@@ -114,57 +114,70 @@ function dueWordsQuery(db: Db, clock: Clock, plan: PlanRow) {
 /** The user's current plan as the `StudyPlan` record, every count computed from the records. */
 export async function currentPlanSummary(db: Db, clock: Clock, userId: number, media: MediaUrl) {
   const today = clock.day();
-  const summary = await studyCache(db).get(userId, `summary|${today}`, async () =>
-    planSummary(db, clock, await currentPlan(db, userId), today),
-  );
+  const summary = await studyCache(db).get(userId, `summary|${today}`, () => planSummary(db, clock, userId, today));
   return { ...summary, coverImage: media(summary.coverImage) };
 }
 
-/** The plan's record with its cover as a media path. */
-async function planSummary(db: Db, clock: Clock, plan: PlanRow, today: string) {
-  const book = await bookHeader(db, plan.book_id);
-  const totalWords = (await bookWords(db, plan.book_id)).length;
-  // Words of the plan reviewed today, and those due by the end of today.
-  const reviewed = db
-    .selectFrom('word_records as wr')
-    .innerJoin('learned_words as lw', (join) =>
-      join.onRef('lw.word_id', '=', 'wr.word_id').onRef('lw.user_id', '=', 'wr.user_id'),
-    )
-    .select('wr.word_id')
-    .where('wr.user_id', '=', plan.user_id)
-    .where('wr.is_review', '=', 1)
-    .where('wr.day', '=', today)
-    .where('lw.plan_id', '=', plan.id)
-    .where('lw.cleared', '=', 0);
-  const due = dueWordsQuery(db, clock, plan).select('rc.word_id');
-  const learned = db.selectFrom('learned_words').where('plan_id', '=', plan.id).where('cleared', '=', 0);
-  // Every count in one round trip: the home asks for this record more than for anything else.
-  const counts = await db
-    .selectNoFrom((eb) => [
-      learned.select(eb.fn.countAll<number>().as('n')).as('all'),
-      learned.select(eb.fn.countAll<number>().as('n')).where('day', '=', today).as('today'),
-      eb.selectFrom(reviewed.distinct().as('r')).select(eb.fn.countAll<number>().as('n')).as('reviewed'),
-      eb.selectFrom(reviewed.union(due).as('u')).select(eb.fn.countAll<number>().as('n')).as('toReview'),
-    ])
-    .executeTakeFirstOrThrow();
-  const learnedWordsCount = Number(counts.all);
+/**
+ * The current plan's record with its cover as a media path. The plan and every count come in one
+ * query: the home asks for this record more than for anything else.
+ */
+async function planSummary(db: Db, clock: Clock, userId: number, today: string) {
+  const row = await db
+    .selectFrom('plans as p')
+    .selectAll('p')
+    .select((eb) => {
+      const learned = () =>
+        eb.selectFrom('learned_words as l').whereRef('l.plan_id', '=', 'p.id').where('l.cleared', '=', 0);
+      // Words of the plan reviewed today, and those due by the end of today.
+      const reviewed = eb
+        .selectFrom('word_records as wr')
+        .innerJoin('learned_words as lw', (join) => join.onRef('lw.word_id', '=', 'wr.word_id').onRef('lw.user_id', '=', 'wr.user_id'))
+        .select('wr.word_id')
+        .whereRef('wr.user_id', '=', 'p.user_id')
+        .where('wr.is_review', '=', 1)
+        .where('wr.day', '=', today)
+        .whereRef('lw.plan_id', '=', 'p.id')
+        .where('lw.cleared', '=', 0);
+      const due = eb
+        .selectFrom('review_cards as rc')
+        .innerJoin('learned_words as lw', (join) => join.onRef('lw.word_id', '=', 'rc.word_id').onRef('lw.user_id', '=', 'rc.user_id'))
+        .select('rc.word_id')
+        .whereRef('rc.user_id', '=', 'p.user_id')
+        .whereRef('lw.plan_id', '=', 'p.id')
+        .where('lw.cleared', '=', 0)
+        .where('rc.due', '<=', endOfToday(clock));
+      return [
+        learned().select(eb.fn.countAll<number>().as('n')).as('learned_all'),
+        learned().select(eb.fn.countAll<number>().as('n')).where('l.day', '=', today).as('learned_today'),
+        eb.selectFrom(reviewed.distinct().as('r')).select(eb.fn.countAll<number>().as('n')).as('reviewed'),
+        eb.selectFrom(reviewed.union(due).as('u')).select(eb.fn.countAll<number>().as('n')).as('to_review'),
+      ];
+    })
+    .where('p.user_id', '=', userId)
+    .where('p.is_current', '=', 1)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(Code.notFound, '还没有学习计划，请先选择词书');
+  const book = await bookHeader(db, row.book_id);
+  const totalWords = (await bookWords(db, row.book_id)).length;
+  const learnedWordsCount = Number(row.learned_all);
   const remaining = Math.max(0, totalWords - learnedWordsCount);
   return {
-    id: plan.id,
-    vocabularyId: plan.book_id,
+    id: row.id,
+    vocabularyId: row.book_id,
     name: book?.name ?? '',
     coverImage: book?.cover ?? '',
     totalWords,
     learnedWordsCount,
-    todayLearnedCount: Number(counts.today ?? 0),
-    needLearnCount: plan.daily_count,
-    reviewCount: Number(counts.reviewed),
+    todayLearnedCount: Number(row.learned_today),
+    needLearnCount: row.daily_count,
+    reviewCount: Number(row.reviewed),
     // Words due today, counting those already reviewed today, so the count does not shrink to
     // below the reviewed ones while the child works through them.
-    needReviewCount: Number(counts.toReview),
-    completionDays: Math.ceil(remaining / plan.daily_count),
-    sortFlag: plan.sort_flag,
-    days: plan.days,
+    needReviewCount: Number(row.to_review),
+    completionDays: Math.ceil(remaining / row.daily_count),
+    sortFlag: row.sort_flag,
+    days: row.days,
   };
 }
 
