@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { dialectName, migrationProvider } from './migrations.js';
 
@@ -99,15 +99,24 @@ export function precompiled<Row>(db: Db, query: Compilable<Row>): (...parameters
 
 
 /**
- * A hot query built and compiled once per database, run with the real parameters in the order
- * the placeholders were given: `const planById = compiledQuery((db) => db.selectFrom('plans')
- * .selectAll().where('id', '=', 0))`, then `planById(db, planId)`.
+ * A hot query built and compiled once per database. It is built with the placeholder values
+ * (each distinct from any constant in the query); a run swaps each for the value of the same
+ * name: `const planById = compiledQuery({ planId: -1 }, (db, p) => db.selectFrom('plans')
+ * .selectAll().where('id', '=', p.planId))`, then `planById(db, { planId })`.
  */
-export function compiledQuery<Row>(build: (db: Db) => Compilable<Row>): (db: Db, ...parameters: unknown[]) => Promise<Row[]> {
-  const compiled = new WeakMap<Db, (...parameters: unknown[]) => Promise<Row[]>>();
-  return (db, ...parameters) => {
-    let run = compiled.get(db);
-    if (!run) compiled.set(db, (run = precompiled(db, build(db))));
-    return run(...parameters);
+export function compiledQuery<Row, P extends Record<string, number | string>>(
+  placeholders: P,
+  build: (db: Db, p: P) => Compilable<Row>,
+): (db: Db, values: P) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  const names = Object.keys(placeholders) as (keyof P)[];
+  return async (db, values) => {
+    let query = compiled.get(db);
+    if (!query) compiled.set(db, (query = build(db, placeholders).compile()));
+    const parameters = query.parameters.map((value) => {
+      const name = names.find((n) => placeholders[n] === value);
+      return name === undefined ? value : values[name];
+    });
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

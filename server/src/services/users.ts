@@ -70,10 +70,10 @@ export async function createUser(db: Db, clock: Clock, identity: Identity): Prom
   });
 }
 
-const userById = compiledQuery((db) => db.selectFrom('users').selectAll().where('id', '=', 0));
+const userById = compiledQuery({ id: -1 }, (db, p) => db.selectFrom('users').selectAll().where('id', '=', p.id));
 
 export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return (await userById(db, id))[0];
+  return (await userById(db, { id }))[0];
 }
 
 /** The `userInfo` record the app keeps in its login record. */
