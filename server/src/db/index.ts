@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -28,6 +29,7 @@ export function openDatabase(options: DatabaseOptions): Db {
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
     });
+    pool.on('connect', preparedStatements);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
@@ -36,6 +38,28 @@ export function openDatabase(options: DatabaseOptions): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const statementNames = new Map<string, string>();
+const MAX_STATEMENT_NAMES = 1000;
+
+/**
+ * PostgreSQL parses and plans an unnamed statement on every run. A connection instead prepares
+ * each query text once, under a name made from the text, and runs it by that name from then on.
+ * Texts are few (the builders make the same SQL for the same shape); past a bound, new ones run
+ * unnamed.
+ */
+function preparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0) return query(text, values);
+    let name = statementNames.get(text);
+    if (!name && statementNames.size < MAX_STATEMENT_NAMES) {
+      name = `v${crypto.hash('sha1', text, 'hex').slice(0, 20)}`;
+      statementNames.set(text, name);
+    }
+    return name ? query({ name, text, values }) : query(text, values);
+  };
 }
 
 /**
