@@ -3,7 +3,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type Transaction } from 'kysely';
+import {
+  AliasNode,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  TableNode,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type Transaction,
+  type UnknownRow,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { dialectName, migrationProvider } from './migrations.js';
 
@@ -37,7 +55,51 @@ export function openDatabase(options: DatabaseOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [watch] });
+  watches.set(db, watch);
+  return db;
+}
+
+/**
+ * Counts the writes to each table that this process builds. With the embedded database every
+ * write passes through here, so an answer kept in memory with the count it was read at is still
+ * right while the count stays the same: nothing has to remember to drop it.
+ */
+class WriteWatch implements KyselyPlugin {
+  readonly writes = new Map<string, number>();
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    const table =
+      node.kind === 'InsertQueryNode' ? node.into :
+      node.kind === 'UpdateQueryNode' ? node.table :
+      node.kind === 'DeleteQueryNode' ? node.from.froms[0] :
+      undefined;
+    const name = table && tableName(table);
+    if (name) this.writes.set(name, (this.writes.get(name) ?? 0) + 1);
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+function tableName(node: OperationNode): string | undefined {
+  if (AliasNode.is(node)) return tableName(node.node);
+  if (TableNode.is(node)) return node.table.identifier.name;
+  return undefined;
+}
+
+const watches = new WeakMap<Db, WriteWatch>();
+
+/**
+ * How many writes to the table this process has made, with the embedded database; undefined with
+ * PostgreSQL, where other processes write too and nothing may be kept on its strength.
+ */
+export function writesTo(db: Db, table: keyof Database): number | undefined {
+  const watch = watches.get(db);
+  return watch ? (watch.writes.get(table) ?? 0) : undefined;
 }
 
 const statementNames = new Map<string, string>();
