@@ -169,7 +169,7 @@ test('a unit heard, paged, practised and tested; the results reach the server on
   // The word cards leave the day's study and review counts alone; "完成" goes home.
   const planAfter = (await api<Plan>(product.product, 'GET', `/api/plan/getCurrentPlan?userId=${userId}`, undefined, token)).data;
   expect([planAfter.todayLearnedCount, planAfter.reviewCount]).toEqual([planBefore.todayLearnedCount, planBefore.reviewCount]);
-  await onTop(page, '.test-end__done').click();
+  await onTop(page, '.result-frame__done').click();
   await waitForRoute(page, 'pages/index/index');
   expect(errors).toEqual([]);
   await context.close();

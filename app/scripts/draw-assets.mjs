@@ -1,4 +1,4 @@
-// Draws the app's picture assets (tab icons, empty state, logo, share card) from the SVGs below,
+// Draws the app's picture assets (tab icons, empty state, logo, share card, answer pictures) from the SVGs below,
 // rasterised by the Chromium on PATH (or CHROMIUM_PATH). Run: node app/scripts/draw-assets.mjs
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -79,6 +79,38 @@ Object.assign(pictures, {
     <circle cx="238" cy="70" r="10" fill="${light}"/><circle cx="410" cy="176" r="7" fill="${light}"/>${berryMark(320, 132, 58)}
     <text x="320" y="262" text-anchor="middle" font-family="sans-serif" font-size="50" font-weight="700" fill="#2F3A56" letter-spacing="1">Vocaberry</text>
   </svg>`],
+});
+
+// Card reading's three answers, in the look of the home's game icons: a light bulb with a face,
+// lit and smiling (known), puzzled behind a cloud (unclear), or switched off and asleep (forgotten).
+const bulb = (glass, outline) => `
+  <path d="M30 8a17 17 0 0 0-10 30.7c1.6 1.2 2.6 3 2.6 5V46h14.8v-2.3c0-2 1-3.8 2.6-5A17 17 0 0 0 30 8z" fill="${glass}" stroke="${outline}" stroke-width="3.6" stroke-linejoin="round"/>
+  <rect x="22.5" y="48.5" width="15" height="4.6" rx="2.3" fill="${blue}"/>
+  <rect x="25" y="54.6" width="10" height="4" rx="2" fill="${blue}"/>`;
+const eyes = (fill) => `<circle cx="24.5" cy="25" r="2.2" fill="${fill}"/><circle cx="35.5" cy="25" r="2.2" fill="${fill}"/>`;
+// Drawn on a 64 grid and set in with a margin, as the game icons are.
+const answerIcon = (body) => [256, 256, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="256" height="256"><g transform="translate(4 4) scale(0.875)">${body}</g></svg>`];
+const badgeRing = (cx, cy, fill) => `<circle cx="${cx}" cy="${cy}" r="10" fill="${fill}" stroke="#fff" stroke-width="3"/>`;
+Object.assign(pictures, {
+  'index/remember.png': answerIcon(`
+    <path d="M30 0.5v4M11 6.5l2.8 2.8M49 6.5l-2.8 2.8M4.5 24h4M51.5 24h4" stroke="#FFC23D" stroke-width="3.2" stroke-linecap="round"/>
+    ${bulb('#FFE27A', '#FFB020')}
+    <circle cx="21.5" cy="17" r="2.6" fill="#fff" opacity="0.8"/>
+    ${eyes('#7A4A00')}
+    <path d="M24.5 31q5.5 5 11 0" fill="none" stroke="#7A4A00" stroke-width="2.6" stroke-linecap="round"/>
+    ${badgeRing(50, 50, '#34C26B')}<path d="M45.2 50.2l3.2 3.2 6.4-6.6" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`),
+  'index/unclear.png': answerIcon(`
+    ${bulb('#EAF3FF', blue)}
+    ${eyes('#2F5D8C')}
+    <path d="M24.5 32.5q2.75-2.4 5.5 0t5.5 0" fill="none" stroke="#2F5D8C" stroke-width="2.4" stroke-linecap="round"/>
+    <path d="M6 50a5.5 5.5 0 0 1 2.2-10.5 7.8 7.8 0 0 1 14.6-1.6 5.9 5.9 0 0 1 3.6 12.1z" fill="#fff" stroke="${light}" stroke-width="3" stroke-linejoin="round"/>
+    ${badgeRing(50, 12, '#FFC23D')}<text x="50" y="17" text-anchor="middle" font-family="sans-serif" font-size="14" font-weight="800" fill="#fff">?</text>`),
+  'index/forget.png': answerIcon(`
+    ${bulb('#F3F4F8', '#FF9A2E')}
+    <path d="M22 25q2.5 2.6 5 0M33 25q2.5 2.6 5 0" fill="none" stroke="#C7772A" stroke-width="2.4" stroke-linecap="round"/>
+    <circle cx="30" cy="32.5" r="2" fill="none" stroke="#C7772A" stroke-width="2.2"/>
+    <path d="M46 4h7l-7 8h7M53.5 17h4.5l-4.5 5h4.5" fill="none" stroke="#FF9A2E" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>
+    ${badgeRing(50, 50, '#FF9A2E')}<path d="M46 46l8 8M54 46l-8 8" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/>`),
 });
 
 // The user's page: its two shortcuts, the two list rows, and the profile's phone-binding pictures.

@@ -3,7 +3,7 @@
 // screens both go through these types (utils/navigate), so a misspelt route or a payload of the
 // wrong shape is a type error rather than a screen that silently shows nothing. A test checks the
 // list against pages.json. A screen's engineer owns its entry: correct it when the screen is built.
-import type { SpeechArticle, SpeechSentence, WordBook, WordEntry, WordOption } from '@/backend/types';
+import type { SpeechArticle, SpeechSentence, WordEntry, WordOption } from '@/backend/types';
 
 /** Every route, as pages.json registers it, with a leading "/". */
 export const ROUTES = [
@@ -90,6 +90,13 @@ export interface MarkedRun extends RunHandOff {
   checkList: WordOption[][];
 }
 
+/** A word book as the word list reads it: its `id` and `name` (the rest is carried along). */
+export interface BookInfo {
+  id: number | string;
+  name?: string;
+  [field: string]: unknown;
+}
+
 export interface PlanBookPayload {
   id: number | string;
   name?: string;
@@ -124,7 +131,7 @@ export interface Screens {
   '/pages/wordListChange/index': { query: { planId?: QueryValue; currentTab?: QueryValue; tabindex?: QueryValue }; payload: None; events: { updatePlan: None } };
   '/pages/wordListChange/wordBankLifeTime': { query: {}; payload: None; events: {} };
   '/pages/wordListChange/wrongWordBook': { query: {}; payload: None; events: {} };
-  '/pages/word/wordList/index': { query: {}; payload: { bookinfo: Pick<WordBook, 'id' | 'name'> & Partial<WordBook> }; events: {} };
+  '/pages/word/wordList/index': { query: {}; payload: { bookinfo: BookInfo }; events: {} };
   '/pages/word/wordDetail/index': { query: {}; payload: { word: WordEntry }; events: {} };
   '/pages/wordsRemember/index': { query: { shareUserId?: string }; payload: None; events: {} };
   '/pages/wordsRemember/testEnd': { query: {}; payload: MarkedRun; events: {} };
@@ -175,10 +182,3 @@ void everyRouteHasAContract;
 export type QueryOf<R extends Route> = Screens[R]['query'];
 export type PayloadOf<R extends Route> = Screens[R]['payload'];
 export type EventsOf<R extends Route> = Screens[R]['events'];
-
-/** The screens that accept a payload from their opener. */
-export type RouteWithPayload = { [R in Route]: PayloadOf<R> extends None ? never : R }[Route];
-
-export function isRoute(path: string): path is Route {
-  return (ROUTES as readonly string[]).includes(path);
-}

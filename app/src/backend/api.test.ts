@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { httpsUrl } from '@/utils/constants';
 import * as api from './api';
-import { postWordRecord } from './wordRecord';
+import { postWordRecord } from '@/utils/wordRecord';
 
 let fake: FakePlatform;
 beforeEach(() => { fake = installFakePlatform(); });
@@ -72,7 +72,6 @@ const cases: Case[] = [
   ['getSearchHistory', () => api.getSearchHistory(), 'GET', '/word/searchHistory', {}],
   ['addSearchHistory', () => api.addSearchHistory({ word: 'ap' }), 'POST', '/word/addSearchHistory', { word: 'ap' }],
   ['deleteSearchHistory', () => api.deleteSearchHistory(), 'GET', '/word/deleteSearchHistory', {}],
-  ['addWordRecord', () => api.addWordRecord([{ wordId: 9, word: 'apple', mode: true }]), 'POST', '/lexicon/addWordRecord', '[{"wordId":9,"word":"apple","mode":true}]'],
 ];
 
 describe('endpoint catalogue', () => {

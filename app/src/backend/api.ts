@@ -5,7 +5,7 @@ import { authToken } from '@/utils/auth';
 import { get, post, uploadFile } from './client';
 import type {
   ApiResponse, LoginData, Page, SpeechArticle, SpeechCategory, SpeechSentence, StudyCount, StudyPlan, UserInfo,
-  WordBook, WordCardUnit, WordEntry, WordOption, WordRecord,
+  WordBook, WordCardUnit, WordEntry, WordOption,
 } from './types';
 
 type Id = number | string;
@@ -196,4 +196,3 @@ export const getShareCode = (data?: Record<string, unknown>) => get<unknown>('/u
 export const getSearchHistory = (data?: Record<string, unknown>) => get<unknown>('/word/searchHistory', data);
 export const addSearchHistory = (data: Record<string, unknown>) => post<unknown>('/word/addSearchHistory', data);
 export const deleteSearchHistory = (data?: Record<string, unknown>) => get<unknown>('/word/deleteSearchHistory', data);
-export const addWordRecord = (records: WordRecord[]) => post<unknown>('/lexicon/addWordRecord', JSON.stringify(records));

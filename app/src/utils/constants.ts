@@ -28,5 +28,3 @@ export const registrationLines = { app: env.VITE_ICP_APP ?? '', mp: env.VITE_ICP
 /** Host of the configured pictures that are not shipped in the package (the profile's shield). */
 export const pictureHost: string = (env.VITE_PICTURE_HOST ?? '').replace(/\/+$/, '');
 
-// The routes live in the route table; these names stay for the screens that import them from here.
-export { HOME_ROUTE, NOT_FOUND_ROUTE } from '@/routes';

@@ -10,8 +10,6 @@ import { replaceScreen, restartAt, switchToTab } from './navigate';
 import { useProfileRefresh } from './profileRefresh';
 import { writeStore } from './store';
 
-export { APP_LOGIN_ROUTE };
-
 /**
  * Where the installed app sends the user: 'restartChooser' closes every screen and opens the login
  * chooser; 'replacePhone' replaces this screen with the phone login.

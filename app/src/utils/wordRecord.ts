@@ -8,9 +8,9 @@
 // them open.
 import { ResultCode } from '@/backend/resultCodes';
 import type { WordRecord } from '@/backend/types';
+import { exchange } from '@/backend/client';
 import { getPlatform } from '@/platform';
-import { authToken, readUserInfo } from './auth';
-import { httpsUrl } from './constants';
+import { readUserInfo } from './auth';
 import { readStore, writeStore } from './store';
 
 export interface PendingPost {
@@ -53,11 +53,8 @@ type Outcome = 'applied' | 'retry' | 'refused';
 
 async function send(post: PendingPost): Promise<Outcome> {
   try {
-    const res = await getPlatform().http.request({
-      url: `${httpsUrl}/lexicon/addWordRecord?isReview=${post.isReview ? 'true' : 'false'}`,
-      method: 'POST',
-      data: JSON.stringify(post.records),
-      header: { Authorization: authToken(), 'Idempotency-Key': post.key, 'Content-Type': 'application/json' },
+    const res = await exchange('POST', `/lexicon/addWordRecord?isReview=${post.isReview ? 'true' : 'false'}`, JSON.stringify(post.records), {
+      'Idempotency-Key': post.key, 'Content-Type': 'application/json',
     });
     const code = (res.data as { code?: unknown } | null)?.code;
     if (code === ResultCode.ok) return 'applied';

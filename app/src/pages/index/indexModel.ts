@@ -4,10 +4,11 @@ import { reactive } from 'vue';
 import * as api from '@/backend/api';
 import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import type { Channel, Query } from '@/platform';
+import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { pageOrientation } from '@/utils/orientation';
+import { openScreen } from '@/utils/navigate';
+import { useOrientation } from '@/utils/orientation';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { decodeQueryValue } from '@/utils/query';
 import { sharePayload } from '@/utils/share';
@@ -48,7 +49,7 @@ export function planPercent(plan: Pick<StudyPlan, 'learnedWordsCount' | 'totalWo
 const REFRESH_STOP_DELAY = 500;
 
 export function createHomeModel() {
-  const { navigation, feedback, device } = getPlatform();
+  const { feedback, device } = getPlatform();
 
   const state = reactive({
     loginData: {} as Partial<UserInfo>,
@@ -71,8 +72,9 @@ export function createHomeModel() {
 
   const headerFade = useHeaderFade(state);
   const profile = useProfileRefresh(state);
+  // The tablet flag is read on load; a resize changes the orientation only.
+  const orientation = useOrientation(state, { rereadTablet: false });
   let shareUserId = '';
-  let stopResize: (() => void) | null = null;
 
   const userId = () => readUserInfo()?.id ?? '';
   const planId = () => state.currentPlan.id ?? '';
@@ -141,31 +143,25 @@ export function createHomeModel() {
     return false;
   }
 
-  async function push(url: string, events: Record<string, () => void>, fadeIn?: number): Promise<Channel | null> {
-    try {
-      return await navigation.push(url, { events, ...(fadeIn ? { fadeIn } : {}) });
-    } catch (error) {
-      console.warn('navigation failed', url, error);
-      return null;
-    }
-  }
-
   function openNewWords(): void {
-    void push(`/pages/startStudy/list?planId=${planId()}`, { updatePlan: () => { void getCurrentPlan(); } });
+    void openScreen('/pages/startStudy/list', { query: { planId: planId() }, events: { updatePlan: () => { void getCurrentPlan(); } } });
   }
 
   function toSearch(): void {
-    void push('/pages/search/index', {});
+    void openScreen('/pages/search/index');
   }
 
   function toModifyPlan(): void {
     needsAccount(async () => {
       const plan = state.currentPlan;
-      const channel = await push('/pages/word/setting/index', { someEvent: () => { void getStatic(); } }, 300);
-      channel?.emit('acceptDataFromOpenerPage', {
-        book: {
-          wordCount: plan.totalWords, id: plan.vocabularyId, coverImage: plan.coverImage, name: plan.name,
-          needLearnCount: plan.needLearnCount, sortFlag: plan.sortFlag, planId: plan.id,
+      void openScreen('/pages/word/setting/index', {
+        events: { someEvent: () => { void getStatic(); } },
+        fadeIn: 300,
+        payload: {
+          book: {
+            wordCount: plan.totalWords, id: plan.vocabularyId, coverImage: plan.coverImage, name: plan.name,
+            needLearnCount: plan.needLearnCount, sortFlag: plan.sortFlag, planId: plan.id,
+          },
         },
       });
     });
@@ -173,13 +169,13 @@ export function createHomeModel() {
 
   function toExchange(): void {
     needsAccount(() => {
-      void push(`/pages/wordListChange/index?planId=${state.currentPlan.vocabularyId}`, { updatePlan: () => { void getStatic(); } });
+      void openScreen('/pages/wordListChange/index', { query: { planId: state.currentPlan.vocabularyId }, events: { updatePlan: () => { void getStatic(); } } });
     });
   }
 
   function beginReview(): void {
     needsAccount(() => {
-      void push(`/pages/review/index?planId=${planId()}`, { updatePlan: () => { void getCurrentPlan(); } });
+      void openScreen('/pages/review/index', { query: { planId: planId() }, events: { updatePlan: () => { void getCurrentPlan(); } } });
     });
   }
 
@@ -207,19 +203,17 @@ export function createHomeModel() {
     });
   }
 
-  const games: { url: () => string; event: string; reload: () => Promise<void> }[] = [
-    { url: () => `/game/listenAndRecognize/index?planId=${planId()}`, event: 'updateMode3', reload: getBattleCount },
-    { url: () => '/game/eliminate/index', event: 'updateMode2', reload: getPairRecord },
-    { url: () => '/game/readAndRecognize/index', event: 'updateMode1', reload: getReadTranCount },
-    { url: () => '/game/listenAndWriteTraining/index', event: 'updateMode4', reload: getWriteTranCount },
+  /** The four games, each reporting back on close so its counter reloads. */
+  const games: (() => void)[] = [
+    () => { void openScreen('/game/listenAndRecognize/index', { query: { planId: planId() }, events: { updateMode3: () => { void getBattleCount(); } } }); },
+    () => { void openScreen('/game/eliminate/index', { events: { updateMode2: () => { void getPairRecord(); } } }); },
+    () => { void openScreen('/game/readAndRecognize/index', { events: { updateMode1: () => { void getReadTranCount(); } } }); },
+    () => { void openScreen('/game/listenAndWriteTraining/index', { events: { updateMode4: () => { void getWriteTranCount(); } } }); },
   ];
 
   function toLearnMode(index: number): void {
-    const game = games[index];
-    if (!game) return;
-    needsAccount(() => {
-      void push(game.url(), { [game.event]: () => { void game.reload(); } });
-    });
+    const open = games[index];
+    if (open) needsAccount(open);
   }
 
   function onRefresh(): void {
@@ -229,9 +223,7 @@ export function createHomeModel() {
   }
 
   function onLoad(query: Query): void {
-    const { orientation } = pageOrientation(state);
-    state.direction = orientation;
-    stopResize = device.onResize(() => { state.direction = pageOrientation().orientation; });
+    orientation.onLoad();
     shareUserId = decodeQueryValue(query.shareUserId);
     const stored = readLoginData();
     if (stored?.userInfo) {
@@ -262,8 +254,7 @@ export function createHomeModel() {
   }
 
   function onUnload(): void {
-    stopResize?.();
-    stopResize = null;
+    orientation.onUnload();
   }
 
   return {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { passwordLogin as passwordLoginApi, phoneLogin as phoneLoginApi, phoneLoginAuto, sendCaptcha } from '@/backend/api';
 import { getPlatform } from '@/platform';
+import { openAgreement } from '@/plugin/agreementLine/links';
 import { oneTapStyle } from '@/utils/oneTap';
 import { completeSignIn } from '@/utils/signIn';
 import { AGREE_FIRST } from './wechatModel';
@@ -13,7 +14,7 @@ export const GET_CODE = '获取验证码';
 const COUNTDOWN_FROM = 60;
 
 export function createPhoneModel() {
-  const { navigation, feedback, identity } = getPlatform();
+  const { feedback, identity } = getPlatform();
 
   const state = reactive({
     loginType: 'code' as LoginType,
@@ -82,10 +83,6 @@ export function createPhoneModel() {
     state.protocol = !state.protocol;
   }
 
-  function toPage(url: string): void {
-    void navigation.push(url).catch(() => undefined);
-  }
-
   async function getCode(): Promise<void> {
     if (state.getCodeDisable) return;
     if (!state.phone) {
@@ -125,7 +122,7 @@ export function createPhoneModel() {
   }
 
   return {
-    state, onLoad, onUnload, goLogin, switchLoginType, agree, toPage, getCode, togglePassword,
+    state, onLoad, onUnload, goLogin, switchLoginType, agree, openAgreement, getCode, togglePassword,
     logAndIn, phoneLogin, passwordLogin,
   };
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { checkQrStatus, getLoginCode } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
+import { openAgreement } from '@/plugin/agreementLine/links';
 import { HOME_ROUTE, PHONE_LOGIN_ROUTE } from '@/routes';
 import { openScreen, switchToTab } from '@/utils/navigate';
 import { createTimers } from '@/utils/timers';
@@ -16,7 +17,7 @@ const POLL_EVERY = 2000;
 const FIRST_POLL_AFTER = 5000;
 
 export function createWebModel() {
-  const { navigation, identity } = getPlatform();
+  const { identity } = getPlatform();
   const timers = createTimers<'start' | 'poll'>();
   const state = reactive({
     loginQr: WAITING_PICTURE,
@@ -98,11 +99,6 @@ export function createWebModel() {
     state.protocol = !state.protocol;
   }
 
-  /** The agreements (their links come as addresses from the agreement line). */
-  function toPage(url: string): void {
-    void navigation.push(url).catch(() => undefined);
-  }
-
   function phoneLogin(): void {
     void openScreen(PHONE_LOGIN_ROUTE);
   }
@@ -116,7 +112,7 @@ export function createWebModel() {
     stopAll();
   }
 
-  return { state, onLoad, onUnload, resetQr, agree, toPage, phoneLogin, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
+  return { state, onLoad, onUnload, resetQr, agree, openAgreement, phoneLogin, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
 }
 
 export type WebModel = ReturnType<typeof createWebModel>;

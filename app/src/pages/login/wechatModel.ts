@@ -4,7 +4,10 @@ import { computed, reactive } from 'vue';
 import { appleLogin as appleLoginApi, wxAppLogin } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { guestAvatarUrl, HOME_ROUTE } from '@/utils/constants';
+import { openAgreement } from '@/plugin/agreementLine/links';
+import { HOME_ROUTE } from '@/routes';
+import { guestAvatarUrl } from '@/utils/constants';
+import { openScreen, switchToTab } from '@/utils/navigate';
 import { pageOrientation } from '@/utils/orientation';
 import { completeSignIn } from '@/utils/signIn';
 import { writeStore } from '@/utils/store';
@@ -54,7 +57,7 @@ export type LoginOption = 'weixin' | 'phone' | 'qr' | 'apple';
 const optionLabels: Record<LoginOption, string> = { weixin: '微信', phone: '手机号', qr: '扫码', apple: 'Apple' };
 
 export function createWechatModel() {
-  const { navigation, feedback, identity, device } = getPlatform();
+  const { feedback, identity, device } = getPlatform();
 
   const state = reactive({
     os: '',
@@ -79,8 +82,8 @@ export function createWechatModel() {
 
   function choose(option: LoginOption): void {
     if (option === 'weixin') void wechatLogin();
-    else if (option === 'phone') toPage('./phone');
-    else if (option === 'qr') toPage('./web');
+    else if (option === 'phone') void openScreen('/pages/login/phone');
+    else if (option === 'qr') void openScreen('/pages/login/web');
     else void appleLogin();
   }
 
@@ -103,10 +106,6 @@ export function createWechatModel() {
     state.protocol = !state.protocol;
   }
 
-  function toPage(url: string): void {
-    void navigation.push(url).catch(() => undefined);
-  }
-
   function wechatLogin(): Promise<void> {
     return signInWithWechatApp(state);
   }
@@ -124,8 +123,8 @@ export function createWechatModel() {
 
   function loginNoUser(): void {
     writeStore('loginData', guestLoginData());
-    void navigation.switchTab(HOME_ROUTE);
+    void switchToTab(HOME_ROUTE);
   }
 
-  return { state, options, showGuest, onLoad, checkApp, agree, toPage, choose, wechatLogin, appleLogin, loginNoUser };
+  return { state, options, showGuest, onLoad, checkApp, agree, openAgreement, choose, wechatLogin, appleLogin, loginNoUser };
 }

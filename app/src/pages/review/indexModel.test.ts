@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { createReviewModel, FINISHED, UNFINISHED } from './indexModel';
+import { FINISHED, UNFINISHED } from '@/utils/quizRun';
+import { createReviewModel } from './indexModel';
 
 const RIGHT_SOUND = '/static/right.mp3';
 const WRONG_SOUND = '/static/wrong.mp3';

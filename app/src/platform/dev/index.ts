@@ -4,8 +4,7 @@
 // sign-in path runs end to end in a browser.
 import type { DevSettings } from '../setup';
 import type { Identity, OneTapResult, Platform, UpdateManager } from '../types';
-import { authToken } from '@/utils/auth';
-import { httpsUrl } from '@/utils/constants';
+import { exchange } from '@/backend/client';
 import { devCode, hostFailure, type Memory, oneTapLook, PHONE_PATTERN, remember, remembered } from './codes';
 import { askIdentity, openOneTap, type OneTapSheet } from './sheet';
 
@@ -110,9 +109,7 @@ export function createDevIdentity(platform: Platform, memory: Memory = browserMe
     },
     // The cloud function runs next to the development server, for the signed-in user.
     async cloudPhoneNumber(auth) {
-      const res = await platform.http.request({
-        url: `${httpsUrl}/cloud/getPhoneNumber`, method: 'POST', data: auth, header: { Authorization: authToken() },
-      });
+      const res = await exchange('POST', '/cloud/getPhoneNumber', auth);
       const body = res.data as { code?: number; data?: { phoneNumber?: string } } | undefined;
       const phone = body?.code === 200 ? body.data?.phoneNumber : undefined;
       if (!phone) throw hostFailure('getPhoneNumber:fail');
