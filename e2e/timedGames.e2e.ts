@@ -4,7 +4,7 @@
 // browser reports each word's playback ended.
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { api, routeOf, signUp, useProduct, viewports, type LoginRecord } from './harness';
+import { routeOf, served, signUp, storedGameResults, useProduct, viewports, type LoginRecord } from './harness';
 
 const product = useProduct();
 
@@ -17,23 +17,9 @@ const textOf = async (locator: Locator) => (await locator.innerText()).replace(/
 const waitForRoute = (page: Page, route: string) => poll(() => routeOf(page).split('?')[0]).toBe(route);
 const pathOf = (url: string) => new URL(url, product.url).pathname;
 
-async function serve<T>(login: LoginRecord, url: string): Promise<T> {
-  const res = await api<T>(product.product, 'GET', url, undefined, login.token);
-  expect(res.code).toBe(200);
-  return res.data;
-}
+const serve = <T>(login: LoginRecord, url: string) => served<T>(product.product, login, url);
 
-async function stored(login: LoginRecord, mode: 'pair' | 'writeTran') {
-  const db = product.product.app.db;
-  const answers = await db.selectFrom('mode_records').select(['word_id', 'record_type']).where('user_id', '=', login.userInfo.id)
-    .where('mode', '=', mode).orderBy('id').execute();
-  const records = await db.selectFrom('word_records').select(['word_id', 'mode']).where('user_id', '=', login.userInfo.id)
-    .orderBy('id').execute();
-  return {
-    answers: answers.map((r) => [r.word_id, r.record_type]),
-    records: records.map((r) => [r.word_id, Number(r.mode) === 1]),
-  };
-}
+const stored = (login: LoginRecord, mode: 'pair' | 'writeTran') => storedGameResults(product.product, login.userInfo.id, mode);
 
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -86,7 +72,8 @@ test('pair elimination: a board cleared with one wrong pair, its first attempts 
   // Leaving mid-group posts nothing more, and the home shows the server's pair count.
   await page.locator('uni-page:not([style*="display: none"]) .uni-page-head-btn').first().click();
   await waitForRoute(page, 'pages/index/index');
-  const count = await serve<{ learned: number; total: number }>(login, `/api/studyMode/getPairRecord?userId=${login.userInfo.id}&planId=${(await serve<{ id: number }>(login, `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`)).id}`);
+  const plan = await serve<{ id: number }>(login, `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`);
+  const count = await serve<{ learned: number; total: number }>(login, `/api/studyMode/getPairRecord?userId=${login.userInfo.id}&planId=${plan.id}`);
   await poll(() => textOf(onTop(page, '.mode__counter').nth(1))).toBe(`${count.learned}/${count.total}`);
   expect((await stored(login, 'pair')).records).toHaveLength(group.length);
   expect(errors).toEqual([]);
@@ -95,16 +82,16 @@ test('pair elimination: a board cleared with one wrong pair, its first attempts 
 
 test('dictation: two words at the shortest interval, from the selection through the run to its summary and back', async () => {
   const login = await signUp(product.product);
-  const served = await serve<DictationWord[]>(login, '/api/studyMode/writeTranList');
-  expect(served.length).toBeGreaterThan(2);
+  const words = await serve<DictationWord[]>(login, '/api/studyMode/writeTranList');
+  expect(words.length).toBeGreaterThan(2);
 
   const { page, context, errors } = await product.open('', viewports.phone, { login });
   await onTop(page, '.mode').nth(3).click();
   await waitForRoute(page, 'game/listenAndWriteTraining/index');
-  await poll(() => onTop(page, '.word').count()).toBe(served.length);
+  await poll(() => onTop(page, '.word').count()).toBe(words.length);
   await onTop(page, '.word').nth(0).click();
   await onTop(page, '.word').nth(2).click();
-  expect(await textOf(onTop(page, '.bar__label'))).toBe(`全选(已选2/${served.length})`);
+  expect(await textOf(onTop(page, '.bar__label'))).toBe(`全选(已选2/${words.length})`);
 
   // Settings unset: the panel opens by itself.
   await onTop(page, '.bar__start').click();
@@ -118,7 +105,7 @@ test('dictation: two words at the shortest interval, from the selection through 
   await poll(() => textOf(onTop(page, '.dictation__position'))).toBe('1/2');
   // "词汇": the word without its meaning.
   const firstPage = onTop(page, '.dictation__page').nth(0);
-  expect([(await firstPage.locator('.page__english').innerText()).trim(), await firstPage.locator('.page__expound').count()]).toEqual([served[0]!.english, 0]);
+  expect([(await firstPage.locator('.page__english').innerText()).trim(), await firstPage.locator('.page__expound').count()]).toEqual([words[0]!.english, 0]);
 
   await onTop(page, '.play').click();
   await poll(() => textOf(onTop(page, '.dictation__position')), 20_000).toBe('2/2');
@@ -126,12 +113,12 @@ test('dictation: two words at the shortest interval, from the selection through 
   await poll(() => textOf(onTop(page, '.figure').nth(0))).toBe('2个单词听写');
   const time = await textOf(onTop(page, '.figure').nth(1));
   expect(time).toMatch(/^0分0[2-9]秒学习时长$/);
-  expect((await stored(login, 'writeTran')).answers).toEqual([[served[0]!.wordId, 1], [served[2]!.wordId, 1]]);
+  expect((await stored(login, 'writeTran')).answers).toEqual([[words[0]!.wordId, 1], [words[2]!.wordId, 1]]);
 
   // "再来一次" goes back two screens: to the selection (with its ticks), so the double tap opened one run.
   await onTop(page, '.summary__again').click();
   await waitForRoute(page, 'game/listenAndWriteTraining/index');
-  expect(await textOf(onTop(page, '.bar__label'))).toBe(`全选(已选2/${served.length})`);
+  expect(await textOf(onTop(page, '.bar__label'))).toBe(`全选(已选2/${words.length})`);
   expect(errors).toEqual([]);
   await context.close();
 }, 120_000);
