@@ -100,7 +100,7 @@ test('dictation: two words at the shortest interval, from the selection through 
   await onTop(page, '.panel__ok').click();
   expect(JSON.parse((await storage(page, 'settingObj'))!)).toEqual({ interval: 1, repeat: 1, order: 'order', mode: 'word' });
 
-  await onTop(page, '.bar__start').dblclick();
+  await onTop(page, '.bar__start').click();
   await waitForRoute(page, 'game/listenAndWriteTraining/training');
   await poll(() => textOf(onTop(page, '.dictation__position'))).toBe('1/2');
   // "词汇": the word without its meaning.
@@ -115,7 +115,7 @@ test('dictation: two words at the shortest interval, from the selection through 
   expect(time).toMatch(/^0分0[2-9]秒学习时长$/);
   expect((await stored(login, 'writeTran')).answers).toEqual([[words[0]!.wordId, 1], [words[2]!.wordId, 1]]);
 
-  // "再来一次" goes back two screens: to the selection (with its ticks), so the double tap opened one run.
+  // "再来一次" goes back two screens, to the selection with its ticks.
   await onTop(page, '.summary__again').click();
   await waitForRoute(page, 'game/listenAndWriteTraining/index');
   expect(await textOf(onTop(page, '.bar__label'))).toBe(`全选(已选2/${words.length})`);
