@@ -262,6 +262,30 @@ describe('host branches', () => {
   });
 });
 
+test.each([
+  { chosen: 2 as number | null, gender: 2 },
+  { chosen: null, gender: 1 },
+])('the gender sheet: $chosen gives $gender, and the save sends it', async ({ chosen, gender }) => {
+  const model = open();
+  const choosing = model.chooseGender();
+  expect(fake.actionSheets[0]!.items).toEqual(['保密', '男', '女']);
+  fake.actionSheets[0]!.choose(chosen);
+  await choosing;
+  expect(model.state.gender).toBe(gender);
+  void model.save();
+  await flush();
+  expect(JSON.parse(fake.lastRequest('/userInfo/updateInfo')!.data as string).gender).toBe(gender);
+});
+
+test('mini-program: clearing the phone field opens the WeChat binding and puts the keyboard away', () => {
+  install('mp-weixin');
+  const model = open();
+  model.inputPhone('1380013800');
+  expect(model.state.showPhonePopup).toBe(false);
+  model.inputPhone('');
+  expect([model.state.showPhonePopup, fake.keyboard.hidden]).toEqual([true, 1]);
+});
+
 describe('the password row', () => {
   test.each([
     { name: 'no number on the account, one typed', phone: null, typed: '13900139000', pwdFlag: false, result: '请先绑定手机号' },
