@@ -229,6 +229,19 @@ describe('screens opened from the home report back', () => {
     expect(counters).toEqual([0, 1, 2, 3].map((i) => (i === game || reloaded.length > 1 ? 5 : 0)));
   });
 
+  test('a second tap on a game entry while the first game opens pushes nothing more', async () => {
+    signedIn();
+    const model = await openLoaded();
+    model.toLearnMode(0);
+    model.toLearnMode(0);
+    model.toLearnMode(2);
+    await flush();
+    expect(fake.navigation.filter((n) => n.op === 'push').map((n) => n.url)).toEqual(['/game/listenAndRecognize/index?planId=31']);
+    model.toLearnMode(2);
+    await flush();
+    expect(fake.navigation.filter((n) => n.op === 'push')).toHaveLength(2);
+  });
+
   test('the plan setting opens with a fade and receives the book of the plan', async () => {
     signedIn();
     const model = await openLoaded();

@@ -6,6 +6,7 @@ import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
+import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { openScreen } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
@@ -203,17 +204,19 @@ export function createHomeModel() {
     });
   }
 
-  /** The four games, each reporting back on close so its counter reloads. */
-  const games: (() => void)[] = [
-    () => { void openScreen('/game/listenAndRecognize/index', { query: { planId: planId() }, events: { updateMode3: () => { void getBattleCount(); } } }); },
-    () => { void openScreen('/game/eliminate/index', { events: { updateMode2: () => { void getPairRecord(); } } }); },
-    () => { void openScreen('/game/readAndRecognize/index', { events: { updateMode1: () => { void getReadTranCount(); } } }); },
-    () => { void openScreen('/game/listenAndWriteTraining/index', { events: { updateMode4: () => { void getWriteTranCount(); } } }); },
+  /** The four games, each reporting back on close so its counter reloads. A game opens once however
+   * fast the entries are tapped: while one push is in flight, another tap opens nothing. */
+  const gameOpening = createBusy();
+  const games: (() => Promise<unknown>)[] = [
+    () => openScreen('/game/listenAndRecognize/index', { query: { planId: planId() }, events: { updateMode3: () => { void getBattleCount(); } } }),
+    () => openScreen('/game/eliminate/index', { events: { updateMode2: () => { void getPairRecord(); } } }),
+    () => openScreen('/game/readAndRecognize/index', { events: { updateMode1: () => { void getReadTranCount(); } } }),
+    () => openScreen('/game/listenAndWriteTraining/index', { events: { updateMode4: () => { void getWriteTranCount(); } } }),
   ];
 
   function toLearnMode(index: number): void {
     const open = games[index];
-    if (open) needsAccount(open);
+    if (open) needsAccount(() => { void gameOpening.run(open); });
   }
 
   function onRefresh(): void {
