@@ -26,8 +26,8 @@ export function createListenAndRecognizeModel() {
     swiperDuration: 0,
     orientation: 'portrait',
     isPad: false,
-    /** The questions have been asked for and the answer is in (or failed). */
-    loaded: false,
+    /** Where the questions are: asked for, in (possibly none), or not got. */
+    status: 'loading' as 'loading' | 'ready' | 'failed',
   });
   const audio = useWordAudio(state);
   const orientation = useOrientation(state, { field: 'orientation' });
@@ -58,15 +58,25 @@ export function createListenAndRecognizeModel() {
   }
 
   async function load(): Promise<void> {
+    state.status = 'loading';
     const res = await battleList();
     if (closed) return;
-    state.loaded = true;
-    if (res?.code !== 200 || !Array.isArray(res.data)) return;
+    if (res?.code !== 200) {
+      state.status = 'failed';
+      return;
+    }
+    state.status = 'ready';
+    if (!Array.isArray(res.data)) return;
     const questions = res.data.map((q) => ({
       ...q, children: Array.isArray(q.children) ? q.children : [], isPlayEnglish: false, isPlayChinese: false,
     }));
     run.setQuestions(questions, (q) => q.children);
     playEnglish(state.current);
+  }
+
+  /** "重试" after a failed load. */
+  function retry(): void {
+    if (state.status === 'failed') void load();
   }
 
   /** A tap on an option of question `index`. */
@@ -91,7 +101,7 @@ export function createListenAndRecognizeModel() {
     opener?.emit('updateMode3');
   }
 
-  return { state, check, onPagerChange: run.onPagerChange, playEnglish, onLoad, onUnload };
+  return { state, retry, check, onPagerChange: run.onPagerChange, playEnglish, onLoad, onUnload };
 }
 
 export type ListenAndRecognizeModel = ReturnType<typeof createListenAndRecognizeModel>;
