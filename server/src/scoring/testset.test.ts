@@ -49,7 +49,8 @@ describe('the content test set', () => {
       if (s.pronunciation < 90) low.push(`${e.text}: ${s.pronunciation}`);
     }
     expect(low).toEqual([]);
-  });
+    // Every word of the catalogue, scored one after the other: it grows with the catalogue.
+  }, 120_000);
 
   test.each<NoiseKind>(['silence', 'hiss', 'white', 'pink', 'brown', 'bursts', 'clicks'])('%s scores at most 15 on every figure', async (kind) => {
     const audio = mp3(noise(kind, 2));

@@ -108,6 +108,20 @@ describe('signing in', () => {
     model.onRefresh();
     await vi.advanceTimersByTimeAsync(500);
     expect([model.state.triggered, model.state.showLoadingNum]).toEqual([false, 1]);
+    // No plan will come for a guest: the view shows the sign-in card instead of an endless overlay.
+    expect(model.state.isGuest).toBe(true);
+  });
+
+  test('a signed-in user is no guest, and signing in after a guest visit clears the flag', async () => {
+    fake = installFakePlatform({ storage: { loginData: JSON.stringify(user) } });
+    const { model } = openScreen(createHomeModel());
+    expect(model.state.isGuest).toBe(false);
+    fake.storage.set('loginData', JSON.stringify({ token: '', userInfo: { id: '0', userId: '0' } }));
+    model.onShow();
+    expect(model.state.isGuest).toBe(true);
+    fake.storage.set('loginData', JSON.stringify(user));
+    model.onShow();
+    expect(model.state.isGuest).toBe(false);
   });
 
   test('the mini-program signs in on the spot with the share link\'s user, then loads the plan', async () => {

@@ -69,6 +69,8 @@ export function createHomeModel() {
     isPad: false,
     background: HEADER_TRANSPARENT,
     userInfo: null as unknown,
+    /** A guest record is stored: no plan will come, so the card offers the sign-in instead. */
+    isGuest: false,
   });
 
   const headerFade = useHeaderFade(state);
@@ -229,6 +231,7 @@ export function createHomeModel() {
     orientation.onLoad();
     shareUserId = decodeQueryValue(query.shareUserId);
     const stored = readLoginData();
+    state.isGuest = Boolean(stored?.userInfo) && !isSignedIn(stored?.userInfo);
     if (stored?.userInfo) {
       if (isSignedIn(stored.userInfo)) void getStatic();
     } else if (!stored) {
@@ -239,6 +242,7 @@ export function createHomeModel() {
   function onShow(): void {
     profile.onShow();
     const stored = readLoginData();
+    state.isGuest = Boolean(stored?.userInfo) && !isSignedIn(stored?.userInfo);
     if (stored) {
       state.loginData = stored.userInfo ?? {};
       if (isSignedIn(stored.userInfo)) {
