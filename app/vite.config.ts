@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import uniPlugin from '@dcloudio/vite-plugin-uni';
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin;
@@ -10,12 +10,34 @@ const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.m
 // wait a further round trip on a slow network.
 const common = /\/src\/(backend\/|platform\/(index|screen)\.ts|plugin\/(navBar|noData)\/|utils\/(auth|constants|headerFade|host|orientation|profileRefresh|query|share|signIn|store)\.ts)|plugin-vue:export-helper/;
 
-export default defineConfig(({ mode }) => {
+// The mini-program framework preloads a header-shadow picture from a remote server three seconds
+// after start. No screen uses it, and the app asks nothing of any host but its own backend.
+const noRemotePreload: Plugin = {
+  name: 'vocaberry:no-remote-preload',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/uni-mp-weixin[\\/]dist[\\/]uni\.mp\.esm\.js$/.test(id)) return null;
+    const out = code.replace(/^\s*preloadAsset\(\);\s*$/m, '');
+    if (out === code) this.error('the mini-program runtime no longer calls preloadAsset(); check what it fetches at start');
+    return { code: out, map: null };
+  },
+};
+
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Only a build that asks for the development simulators carries them.
   const simulated = Boolean(env.VITE_DEV_HOST) || env.VITE_DEV_IDENTITY === '1';
+  const platform = process.env.UNI_PLATFORM;
+  // The browser build may talk to the page's own origin; the mini-program and the installed app
+  // have no page origin, and a package built without the backend's address cannot work anywhere.
+  if (command === 'build' && platform !== 'h5' && !env.VITE_HTTPS_URL) {
+    throw new Error(`VITE_HTTPS_URL is not set: the ${platform} build needs the backend's full address, e.g. VITE_HTTPS_URL=https://api.example.com/api`);
+  }
+  if (env.VITE_HTTPS_URL && !/^https?:\/\/[^/]+/.test(env.VITE_HTTPS_URL)) {
+    throw new Error(`VITE_HTTPS_URL must be a full http(s) address, not "${env.VITE_HTTPS_URL}"`);
+  }
   return {
-    plugins: [uni()],
+    plugins: [noRemotePreload, uni()],
     resolve: {
       alias: [{ find: /^@dev-simulators$/, replacement: source(simulated ? 'platform/dev/index.ts' : 'platform/noDevSimulators.ts') }],
     },

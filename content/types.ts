@@ -120,3 +120,21 @@ export interface TestSetItem {
   speed: number;
   pitch: number;
 }
+
+/**
+ * content/build/pairs.json: catalogue words whose pronunciations differ by one sound ("box" and
+ * "fox"), for testing that the scorer tells them apart. Stress is not a difference.
+ */
+export interface SoundPair {
+  /** The two word keys, in catalogue order. */
+  words: [string, string];
+  english: [string, string];
+  /** Their IPA, as in the catalogue. */
+  phonetic: [string, string];
+  /** From the first word to the second: one sound replaced, one added or one dropped. */
+  change: 'replace' | 'add' | 'drop';
+  /** Where, counted in sounds of the first word (stress marks and spaces are not sounds). */
+  at: number;
+  /** The first word's sound there ("" when one is added) and the second's ("" when one is dropped). */
+  sounds: [string, string];
+}

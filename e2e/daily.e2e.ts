@@ -176,7 +176,7 @@ test("a child's first day: the plan, today's words in three stages, the progress
   expect(await onTop(page, '.option__mark--right').count()).toBe(quota - 1);
   await poll(async () => (await api<Plan>('GET', `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`, undefined, login.token)).reviewCount).toBe(quota);
 
-  await onTop(page, '.review-end__done').click();
+  await onTop(page, '.result-frame__done').click();
   await waitForRoute(page, 'pages/index/index');
   await poll(() => textOf(onTop(page, '.today__item--review .today__numbers'))).toBe(`${quota}/${quota}`);
   expect(failedRequests).toEqual([]);

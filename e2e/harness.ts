@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Platform } from '../app/src/platform/types';
 import { buildApp } from '../server/src/app.js';
@@ -105,6 +105,10 @@ export async function newSession(browser: Browser, viewport: Viewport = viewport
     outside.push(route.request().url());
     return route.abort();
   });
+  // Policy violations are also reported to the server (see `useProduct`); here they show in the errors.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.effectiveDirective} ${e.blockedURI}`));
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -128,9 +132,20 @@ export function useProduct(options: { env?: Record<string, string>; browserArgs?
     handle.product = await startProduct(options.env);
     handle.browser = await launchBrowser(options.browserArgs);
   });
+  // The server sends its content security policy to every page; any violation a browser reports
+  // fails the test it happened in (or, reported late, the file).
+  const noViolations = () => expect(handle.product?.app.cspReports.splice(0) ?? [], 'content security policy violations').toEqual([]);
+  afterEach(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    noViolations();
+  });
   afterAll(async () => {
     await handle.browser?.close();
-    await handle.product?.close();
+    try {
+      noViolations();
+    } finally {
+      await handle.product?.close();
+    }
   });
   return {
     get url() { return handle.product.url; },
@@ -159,9 +174,12 @@ export interface LoginRecord {
   userInfo: { id: number; userId: string; phone: string | null; [field: string]: unknown };
 }
 
-/** Calls the running server in-process, with the envelope it answers. */
+/**
+ * Calls the running server in-process, with the envelope it answers. The call names the server's
+ * own address as its host, so media URLs in the answer (an avatar) are ones the browser can load.
+ */
 export async function api<T = unknown>(product: Product, method: 'GET' | 'POST', url: string, body?: unknown, token = '') {
-  const res = await product.app.inject({ method, url, payload: body as object, headers: { authorization: token } });
+  const res = await product.app.inject({ method, url, payload: body as object, headers: { authorization: token, host: new URL(product.url).host } });
   return res.json() as { code: number; msg: string; data: T };
 }
 

@@ -137,6 +137,10 @@ describe('plain browser build', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await body.locator('[onerror], script, a[href^="javascript"], [style]').count()).toBe(0);
     await body.getByText('请重新输入密码').waitFor();
+    // The cleaner parses the markup in an inert document, where the browser reports the injected
+    // handler against the content security policy without running it; nothing else may be reported.
+    await expect.poll(() => product.product.app.cspReports.length).toBeGreaterThan(0);
+    expect(new Set(product.product.app.cspReports.splice(0).map((r) => r.directive))).toEqual(new Set(['script-src-attr']));
     await context.close();
   });
 });

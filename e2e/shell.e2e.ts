@@ -29,7 +29,8 @@ describe('app shell in the browser', () => {
     for (const [label, route] of [...tabs.slice(1), tabs[0]]) {
       await tab(page, label).click();
       await waitForRoute(page, route);
-      await expect.poll(() => page.locator('uni-page:not([style*="display: none"]) .nav-bar__title').first().innerText()).not.toBe('');
+      // Each tab draws its own header: a title bar, or the user card on "我的".
+      await expect.poll(() => page.locator('uni-page:not([style*="display: none"]) :is(.nav-bar__title, .user-card__name)').first().innerText()).not.toBe('');
     }
     expect(errors).toEqual([]);
     await context.close();

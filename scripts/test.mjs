@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 // Every check the project has, in the order a failure is cheapest to find: the three app
 // builds and the type checks (in parallel: they write to separate folders or nowhere), each
-// workspace's unit tests (and the server's again on PostgreSQL), then the browser tests
-// against the built H5 app.
+// workspace's unit tests (and the server's again on PostgreSQL), the built mini-program under the
+// host's own runtime, then the browser tests against the built H5 app.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findPostgresBin, startPostgres } from './postgres.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+// The mini-program and the installed app need the backend's full address; the tests build them
+// against a made-up one that the mini-program tests route to the in-process server.
+const packagedBackend = { VITE_HTTPS_URL: 'https://api.vocaberry.test/api' };
 
 function run(name, args, { quiet = false, env = {} } = {}) {
   return new Promise((resolve) => {
@@ -54,18 +57,20 @@ async function main() {
   const builds = await Promise.all([
     run('build H5', ['run', 'build', '-w', 'app'], { quiet: true }),
     run('build H5 with simulated sign-in services', ['run', 'build:h5-dev', '-w', 'app'], { quiet: true }),
-    run('build mini-program', ['run', 'build:mp-weixin', '-w', 'app'], { quiet: true }),
-    run('build installed app', ['run', 'build:app', '-w', 'app'], { quiet: true }),
+    run('build mini-program', ['run', 'build:mp-weixin', '-w', 'app'], { quiet: true, env: packagedBackend }),
+    run('build installed app', ['run', 'build:app', '-w', 'app'], { quiet: true, env: packagedBackend }),
     run('typecheck app', ['exec', '-w', 'app', '--', 'vue-tsc', '--noEmit'], { quiet: true }),
     run('typecheck server', ['exec', '-w', 'server', '--', 'tsc', '--noEmit', '-p', '.'], { quiet: true }),
     run('typecheck content', ['exec', '-w', 'content', '--', 'tsc', '--noEmit', '-p', '.'], { quiet: true }),
     run('typecheck browser tests', ['exec', '--', 'tsc', '--noEmit', '-p', 'e2e'], { quiet: true }),
+    run('typecheck mini-program tests', ['exec', '--', 'tsc', '--noEmit', '-p', 'miniprogram'], { quiet: true }),
   ]);
   if (builds.includes(false)) process.exit(1);
 
   let ok = true;
   ok = (await run('unit tests', ['exec', '--', 'vitest', 'run'])) && ok;
   ok = (await serverOnPostgres()) && ok;
+  ok = (await run('mini-program tests', ['exec', '--', 'vitest', 'run', '--config', 'miniprogram/vitest.config.ts'])) && ok;
   if (existsSync('e2e/vitest.config.ts')) {
     ok = (await run('browser tests', ['exec', '--', 'vitest', 'run', '--config', 'e2e/vitest.config.ts'])) && ok;
   }

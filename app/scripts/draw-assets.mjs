@@ -1,9 +1,10 @@
-// Draws the app's picture assets (tab icons, empty state, logo, share card) from the SVGs below,
+// Draws the app's picture assets (tab icons, empty state, logo, share card, answer pictures) from the SVGs below,
 // rasterised by the Chromium on PATH (or CHROMIUM_PATH). Run: node app/scripts/draw-assets.mjs
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import gifenc from 'gifenc';
 import { chromium } from 'playwright-core';
 
 const staticDir = fileURLToPath(new URL('../src/static/', import.meta.url));
@@ -80,6 +81,56 @@ Object.assign(pictures, {
   </svg>`],
 });
 
+// Card reading's three answers, in the look of the home's game icons: a light bulb with a face,
+// lit and smiling (known), puzzled behind a cloud (unclear), or switched off and asleep (forgotten).
+const bulb = (glass, outline) => `
+  <path d="M30 8a17 17 0 0 0-10 30.7c1.6 1.2 2.6 3 2.6 5V46h14.8v-2.3c0-2 1-3.8 2.6-5A17 17 0 0 0 30 8z" fill="${glass}" stroke="${outline}" stroke-width="3.6" stroke-linejoin="round"/>
+  <rect x="22.5" y="48.5" width="15" height="4.6" rx="2.3" fill="${blue}"/>
+  <rect x="25" y="54.6" width="10" height="4" rx="2" fill="${blue}"/>`;
+const eyes = (fill) => `<circle cx="24.5" cy="25" r="2.2" fill="${fill}"/><circle cx="35.5" cy="25" r="2.2" fill="${fill}"/>`;
+// Drawn on a 64 grid and set in with a margin, as the game icons are.
+const answerIcon = (body) => [256, 256, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="256" height="256"><g transform="translate(4 4) scale(0.875)">${body}</g></svg>`];
+const badgeRing = (cx, cy, fill) => `<circle cx="${cx}" cy="${cy}" r="10" fill="${fill}" stroke="#fff" stroke-width="3"/>`;
+Object.assign(pictures, {
+  'index/remember.png': answerIcon(`
+    <path d="M30 0.5v4M11 6.5l2.8 2.8M49 6.5l-2.8 2.8M4.5 24h4M51.5 24h4" stroke="#FFC23D" stroke-width="3.2" stroke-linecap="round"/>
+    ${bulb('#FFE27A', '#FFB020')}
+    <circle cx="21.5" cy="17" r="2.6" fill="#fff" opacity="0.8"/>
+    ${eyes('#7A4A00')}
+    <path d="M24.5 31q5.5 5 11 0" fill="none" stroke="#7A4A00" stroke-width="2.6" stroke-linecap="round"/>
+    ${badgeRing(50, 50, '#34C26B')}<path d="M45.2 50.2l3.2 3.2 6.4-6.6" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`),
+  'index/unclear.png': answerIcon(`
+    ${bulb('#EAF3FF', blue)}
+    ${eyes('#2F5D8C')}
+    <path d="M24.5 32.5q2.75-2.4 5.5 0t5.5 0" fill="none" stroke="#2F5D8C" stroke-width="2.4" stroke-linecap="round"/>
+    <path d="M6 50a5.5 5.5 0 0 1 2.2-10.5 7.8 7.8 0 0 1 14.6-1.6 5.9 5.9 0 0 1 3.6 12.1z" fill="#fff" stroke="${light}" stroke-width="3" stroke-linejoin="round"/>
+    ${badgeRing(50, 12, '#FFC23D')}<text x="50" y="17" text-anchor="middle" font-family="sans-serif" font-size="14" font-weight="800" fill="#fff">?</text>`),
+  'index/forget.png': answerIcon(`
+    ${bulb('#F3F4F8', '#FF9A2E')}
+    <path d="M22 25q2.5 2.6 5 0M33 25q2.5 2.6 5 0" fill="none" stroke="#C7772A" stroke-width="2.4" stroke-linecap="round"/>
+    <circle cx="30" cy="32.5" r="2" fill="none" stroke="#C7772A" stroke-width="2.2"/>
+    <path d="M46 4h7l-7 8h7M53.5 17h4.5l-4.5 5h4.5" fill="none" stroke="#FF9A2E" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>
+    ${badgeRing(50, 50, '#FF9A2E')}<path d="M46 46l8 8M54 46l-8 8" stroke="#fff" stroke-width="3.2" stroke-linecap="round"/>`),
+});
+
+// The user's page: its two shortcuts, the two list rows, and the profile's phone-binding pictures.
+const tile = (fill, body) => [144, 144, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="144" height="144"><rect width="48" height="48" rx="14" fill="${fill}"/>${body}</svg>`];
+const line = (fill, body) => [84, 84, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 28" width="84" height="84"><rect width="28" height="28" rx="8" fill="${fill}"/>${body}</svg>`];
+Object.assign(pictures, {
+  // A word book: a closed book with a bookmark and a letter on its cover.
+  'mine/dck.png': tile('#FFE9C2', `<path d="M13 10h20a3 3 0 0 1 3 3v23a2 2 0 0 1-2 2H16a3 3 0 0 1-3-3z" fill="#FFB020"/><path d="M13 35a3 3 0 0 1 3-3h20v6H16a3 3 0 0 1-3-3z" fill="#fff"/><path d="M16 32h20" stroke="#E59400" stroke-width="1.5"/><path d="M28 10v9l2.5-2 2.5 2v-9z" fill="#E5484D"/><path d="M18.5 27l3.5-10 3.5 10M19.8 23.5h4.4" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/>`),
+  // Settings: a gear.
+  'mine/sz.png': tile('#DCEBFF', `<g transform="translate(24 24)"><g fill="${blue}">${[0, 45, 90, 135, 180, 225, 270, 315].map((a) => `<rect x="-3" y="-14" width="6" height="7" rx="1.5" transform="rotate(${a})"/>`).join('')}</g><circle r="10" fill="${blue}"/><circle r="4.2" fill="#DCEBFF"/></g>`),
+  // Customer service: a headset with a speech dot.
+  'mine/kf.png': line('#E6F6EC', `<path d="M7.5 15.5v-2a6.5 6.5 0 0 1 13 0v2" fill="none" stroke="#1AAD5A" stroke-width="2" stroke-linecap="round"/><rect x="6" y="14" width="4" height="6" rx="1.6" fill="#1AAD5A"/><rect x="18" y="14" width="4" height="6" rx="1.6" fill="#1AAD5A"/><path d="M20 20c0 2-1.8 3-4.5 3" fill="none" stroke="#1AAD5A" stroke-width="1.6" stroke-linecap="round"/><circle cx="15" cy="23" r="1.4" fill="#1AAD5A"/>`),
+  // About: the berry in a small frame.
+  'mine/about.png': line('#EFEAFF', `<circle cx="14" cy="15.5" r="6.5" fill="${berry}"/><path d="M14 9c0-1.6 1-2.6 2.6-3" stroke="#2E8B57" stroke-width="1.4" fill="none" stroke-linecap="round"/><ellipse cx="17.2" cy="6.4" rx="2" ry="1" fill="#3CB371" transform="rotate(-25 17.2 6.4)"/><circle cx="12" cy="15" r="0.9" fill="#fff"/><circle cx="16" cy="15" r="0.9" fill="#fff"/><path d="M12 17.6q2 1.6 4 0" stroke="#fff" stroke-width="0.9" fill="none" stroke-linecap="round"/>`),
+  // The phone binding succeeded: a green tick in a soft ring.
+  'mine/done.png': [240, 240, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="240" height="240"><circle cx="40" cy="40" r="38" fill="#E6F6EC"/><circle cx="40" cy="40" r="28" fill="#1AAD5A"/><path d="M27 40.5l9 9 17-18" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></svg>`],
+  // Before it: a shield with a phone, for "bind the WeChat phone number".
+  'image/safe.png': [240, 240, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80" width="240" height="240"><circle cx="40" cy="40" r="38" fill="#EAF4FF"/><path d="M40 14l22 8v15c0 14-9.5 24-22 29-12.5-5-22-15-22-29V22z" fill="${blue}"/><path d="M40 19l17 6.2V37c0 11-7.2 19-17 23.4z" fill="#fff" opacity="0.18"/><rect x="32" y="27" width="16" height="26" rx="3" fill="#fff"/><rect x="35" y="31" width="10" height="15" rx="1" fill="${light}"/><circle cx="40" cy="49.5" r="1.5" fill="${blue}"/></svg>`],
+});
+
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
@@ -94,11 +145,59 @@ async function draw(file, width, height, svg) {
   await page.locator('svg').screenshot({ path: path.join(staticDir, file), omitBackground: true });
 }
 
+// "node draw-assets.mjs mine/ image/" redraws only the pictures under those folders.
+const only = process.argv.slice(2);
 fs.mkdirSync(path.join(staticDir, 'tabbar'), { recursive: true });
 fs.mkdirSync(path.join(staticDir, 'login'), { recursive: true });
-for (const [name, make] of Object.entries(tabs)) {
+for (const [name, make] of only.length ? [] : Object.entries(tabs)) {
   await draw(`tabbar/${name}.png`, 81, 81, make(false));
   await draw(`tabbar/${name}S.png`, 81, 81, make(true));
 }
-for (const [file, [w, h, svg]] of Object.entries(pictures)) await draw(file, w, h, svg);
+for (const [file, [w, h, svg]] of Object.entries(pictures)) {
+  if (only.length && !only.some((prefix) => file.startsWith(prefix))) continue;
+  fs.mkdirSync(path.dirname(path.join(staticDir, file)), { recursive: true });
+  await draw(file, w, h, svg);
+}
+
+// The tablet's QR area while its code is on the way: a faint code with a scan line sweeping over it.
+const SCAN_SIZE = 240;
+const SCAN_FRAMES = 16;
+const finder = (x, y) => `<rect x="${x}" y="${y}" width="42" height="42" rx="8" fill="none" stroke="${light}" stroke-width="8"/><rect x="${x + 13}" y="${y + 13}" width="16" height="16" rx="3" fill="${light}"/>`;
+const scanFrame = (i) => {
+  const t = i / SCAN_FRAMES;
+  const y = 36 + 168 * (t < 0.5 ? t * 2 : 2 - t * 2);
+  let dots = '';
+  for (let r = 0; r < 9; r += 1) for (let c = 0; c < 9; c += 1) {
+    const corner = (r < 3 && c < 3) || (r < 3 && c > 5) || (r > 5 && c < 3);
+    if (!corner && (r * 7 + c * 11) % 3 !== 0) dots += `<rect x="${40 + c * 18}" y="${40 + r * 18}" width="12" height="12" rx="2" fill="#DCEBFF"/>`;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SCAN_SIZE} ${SCAN_SIZE}" width="${SCAN_SIZE}" height="${SCAN_SIZE}">
+    <rect width="${SCAN_SIZE}" height="${SCAN_SIZE}" fill="#fff"/>${dots}${finder(32, 32)}${finder(166, 32)}${finder(32, 166)}
+    <rect x="26" y="${y - 2}" width="188" height="4" rx="2" fill="${blue}"/>
+    <rect x="26" y="${y - 14}" width="188" height="12" fill="${blue}" opacity="0.12"/></svg>`;
+};
+const { GIFEncoder, applyPalette, quantize } = gifenc;
+if (!only.length || only.some((prefix) => 'login/scan.gif'.startsWith(prefix))) {
+  const gif = GIFEncoder();
+  await page.setViewportSize({ width: SCAN_SIZE, height: SCAN_SIZE });
+  for (let i = 0; i < SCAN_FRAMES; i += 1) {
+    await page.setContent('<html><body style="margin:0"><canvas></canvas></body></html>');
+    const rgba = await page.evaluate(async ({ svg, size }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await img.decode();
+      const canvas = document.querySelector('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      return Array.from(ctx.getImageData(0, 0, size, size).data);
+    }, { svg: scanFrame(i), size: SCAN_SIZE });
+    const data = Uint8Array.from(rgba);
+    const palette = quantize(data, 64);
+    gif.writeFrame(applyPalette(data, palette), SCAN_SIZE, SCAN_SIZE, { palette, delay: 90 });
+  }
+  gif.finish();
+  fs.writeFileSync(path.join(staticDir, 'login/scan.gif'), gif.bytes());
+}
 await browser.close();

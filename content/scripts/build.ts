@@ -145,6 +145,8 @@ async function main(): Promise<void> {
 
   write(join(BUILD_DIR, 'catalog.json'), `${JSON.stringify(plan.catalog, null, 1)}\n`);
   write(join(BUILD_DIR, 'testset', 'index.json'), `${JSON.stringify(plan.testSet, null, 1)}\n`);
+  // One pair a line: easy to read and to compare between builds.
+  write(join(BUILD_DIR, 'pairs.json'), `[\n${plan.pairs.map((p) => JSON.stringify(p)).join(',\n')}\n]\n`);
   write(join(CONTENT_DIR, 'CREDITS.md'), creditsMarkdown(plan.catalog.credits));
 
   const media = sizeOf(join(BUILD_DIR, 'media'));
@@ -153,7 +155,7 @@ async function main(): Promise<void> {
   console.log(
     [
       `words ${c.words.length}, books ${c.books.length}, card units ${c.cards.units.length}, letters ${c.letters.letters.length}, ` +
-        `articles ${c.speech.reduce((n, s) => n + s.articles.length, 0)}`,
+        `articles ${c.speech.reduce((n, s) => n + s.articles.length, 0)}, words one sound apart ${plan.pairs.length}`,
       `media: ${media.files} files, ${(media.bytes / 1048576).toFixed(1)} MiB; test set: ${testset.files} files, ${(testset.bytes / 1048576).toFixed(1)} MiB`,
       `${todo.length} of ${plan.audio.length} sounds spoken (${Math.round(spokenSeconds)} s of speech) on ${workers} workers, ` +
         `${stale} stale files removed; ` +

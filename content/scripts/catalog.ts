@@ -10,28 +10,38 @@ import type {
   CatalogSpeechCategory,
   CatalogUnit,
   CatalogWord,
+  SoundPair,
   TestSetItem,
 } from '../types.ts';
 import type { Speech } from './audio.ts';
 import { DataError, type SourceData, type SourceList, type SourceWord } from './data.ts';
 import { pickDistractors } from './distractors.ts';
 import { phraseToIpa } from './ipa.ts';
+import { findSoundPairs } from './pairs.ts';
+import { createHash } from 'node:crypto';
 import {
   PALETTE,
   drawColor,
   drawCover,
   drawLetter,
   drawLetterCover,
+  drawMonth,
   drawNumber,
+  drawScene,
+  drawWeekday,
+  drawZoom,
   emojiCode,
   emojiSvg,
   letterInk,
   paletteIndex,
+  parseScene,
 } from './pictures.ts';
 
 export const CATALOG_VERSION = 1;
 export const CARD_LEXICON_ID = 102;
 export const LETTER_BOOK_ID = 134;
+/** How many words a unit of a book or of the word cards has. */
+export const UNIT_SIZE = { min: 8, max: 12 } as const;
 
 /** The reference voices: what the app plays and what the scorer compares a child against. */
 export const VOICES = {
@@ -60,6 +70,8 @@ export interface Plan {
   pictures: Map<string, string>;
   audio: PlannedAudio[];
   testSet: TestSetItem[];
+  /** Words one sound apart, for the scorer's tests. */
+  pairs: SoundPair[];
 }
 
 export function slug(text: string): string {
@@ -90,26 +102,21 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
   };
 
   const wordPicture = (word: SourceWord): string => {
-    const color = /^color:(#[0-9A-Fa-f]{6})$/.exec(word.picture);
-    if (color) {
-      const path = `img/color/${word.key}.svg`;
-      pictures.set(path, drawColor(color[1].toUpperCase()));
-      return path;
+    let path: string | undefined;
+    try {
+      path = planWordPicture(word.key, word.picture, pictures);
+    } catch (error) {
+      throw new DataError(`words.txt:${word.line}: ${error instanceof Error ? error.message : error}`);
     }
-    const number = /^number:(\d+)$/.exec(word.picture);
-    if (number) {
-      const path = `img/number/${number[1]}.svg`;
-      pictures.set(path, drawNumber(Number(number[1])));
-      return path;
-    }
-    if (/^[a-z]+:/.test(word.picture)) throw new DataError(`words.txt:${word.line}: unknown picture "${word.picture}"`);
-    return emojiPicture(word.picture);
+    if (!path) throw new DataError(`words.txt:${word.line}: unknown picture "${word.picture}"`);
+    return path;
   };
 
-  // Words, in the order of the data file.
-  const referenced = new Set([...data.books, ...data.units].flatMap((l) => l.keys));
+  // Words, in the order of the data file. The word cards' topic units take in every word, so
+  // that each can be found by its topic.
+  const inTopics = new Set(data.units.flatMap((l) => l.keys));
   const words: CatalogWord[] = data.words.map((w) => {
-    if (!referenced.has(w.key)) throw new DataError(`words.txt:${w.line}: "${w.key}" is in no book or unit`);
+    if (!inTopics.has(w.key)) throw new DataError(`words.txt:${w.line}: "${w.key}" is in no word-card unit`);
     const word: CatalogWord = {
       key: w.key,
       english: w.english,
@@ -122,29 +129,37 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
       audioEn: `audio/en/${w.key}.mp3`,
       audioZh: `audio/zh/${w.key}.mp3`,
     };
-    audio.push({ path: `media/${word.audioEn}`, speech: { text: w.english, ...VOICES.word } });
+    audio.push({ path: `media/${word.audioEn}`, speech: { text: data.spoken.get(w.key) ?? w.english, ...VOICES.word } });
     audio.push({ path: `media/${word.audioZh}`, speech: { text: spokenChinese(w.chinese), ...VOICES.chinese } });
     return word;
   });
   const imageOf = new Map(words.map((w) => [w.key, w.image]));
+  // Every word its own picture, so that no list can show two words alike ("boy" and "brother").
+  const pictureOwner = new Map<string, SourceWord>();
+  for (const w of data.words) {
+    const owner = pictureOwner.get(imageOf.get(w.key)!);
+    if (owner) throw new DataError(`words.txt:${w.line}: "${w.key}" has the picture of "${owner.key}" (line ${owner.line})`);
+    pictureOwner.set(imageOf.get(w.key)!, w);
+  }
 
-  const unitOf = (list: SourceList, file: string, unitName: string, cover: string): CatalogUnit => {
+  /** A unit of 8 to 12 different words, and their picture distractors. */
+  const unitOf = (keys: string[], where: string, unitName: string, cover: string): CatalogUnit => {
+    if (keys.length < UNIT_SIZE.min || keys.length > UNIT_SIZE.max) {
+      throw new DataError(`${where}: "${unitName}" has ${keys.length} words, a unit has ${UNIT_SIZE.min} to ${UNIT_SIZE.max}`);
+    }
     const seen = new Set<string>();
-    const pictureOwner = new Map<string, string>();
-    for (const key of list.keys) {
-      const word = wordsByKey.get(key);
-      if (!word) throw new DataError(`${file}: "${list.name}" lists "${key}", which words.txt does not define`);
-      if (seen.has(key)) throw new DataError(`${file}: "${list.name}" lists "${key}" twice`);
+    for (const key of keys) {
+      if (!wordsByKey.has(key)) throw new DataError(`${where}: "${unitName}" lists "${key}", which words.txt does not define`);
+      if (seen.has(key)) throw new DataError(`${where}: "${unitName}" lists "${key}" twice`);
       seen.add(key);
-      const image = imageOf.get(key)!;
-      const owner = pictureOwner.get(image);
-      if (owner) throw new DataError(`${file}: "${list.name}" has "${owner}" and "${key}" with the same picture`);
-      pictureOwner.set(image, key);
     }
     const distractors = pickDistractors(
-      list.keys.map((key) => ({ key, image: imageOf.get(key)!, difficulty: wordsByKey.get(key)!.difficulty })),
+      keys.map((key) => {
+        const word = wordsByKey.get(key)!;
+        return { key, image: imageOf.get(key)!, difficulty: word.difficulty, art: pictureArt(word.picture) };
+      }),
     );
-    return { unitName, cover, words: list.keys.map((key) => ({ key, distractors: distractors.get(key)! })) };
+    return { unitName, cover, words: keys.map((key) => ({ key, distractors: distractors.get(key)! })) };
   };
 
   const requireField = (list: SourceList, file: string, field: string): string => {
@@ -160,6 +175,14 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
     }
     bookIds.add(list.id);
     const cover = coverPicture(`img/cover/book-${list.id}.svg`, requireField(list, 'books.txt', 'cover'), list.name);
+    if (list.units.length === 0) throw new DataError(`books.txt:${list.line}: "${list.name}" is not divided into ## units`);
+    const inUnits = list.units.reduce((n, u) => n + u.keys.length, 0);
+    if (inUnits !== list.keys.length) throw new DataError(`books.txt:${list.line}: "${list.name}" has words before its first ## unit`);
+    const bookWords = new Set<string>();
+    for (const key of list.keys) {
+      if (bookWords.has(key)) throw new DataError(`books.txt:${list.line}: "${list.name}" lists "${key}" twice`);
+      bookWords.add(key);
+    }
     return {
       id: list.id,
       series: requireField(list, 'books.txt', 'series'),
@@ -167,13 +190,16 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
       name: list.name,
       remarks: requireField(list, 'books.txt', 'remarks'),
       cover,
-      units: [unitOf(list, 'books.txt', list.name, cover)],
+      units: list.units.map((u, i) =>
+        unitOf(u.keys, `books.txt:${u.line}`, u.name, coverPicture(`img/cover/book-${list.id}-${i + 1}.svg`, u.cover, u.name)),
+      ),
     };
   });
 
   const units: CatalogUnit[] = data.units.map((list) => {
     const cover = coverPicture(`img/cover/unit-${list.id}.svg`, requireField(list, 'cards.txt', 'cover'), list.name);
-    return unitOf(list, 'cards.txt', list.name, cover);
+    if (list.units.length) throw new DataError(`cards.txt:${list.line}: a word-card unit is not divided further`);
+    return unitOf(list.keys, `cards.txt:${list.line}`, list.name, cover);
   });
 
   const letters = planLetters(data, pictures, audio);
@@ -197,7 +223,9 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
   const clash = articleNames.find((n, i) => articleNames.indexOf(n) !== i);
   if (clash) throw new DataError(`sentences.txt: two articles are both called "${clash}"`);
 
-  const testSet = planTestSet(units, wordsByKey, letters, audio);
+  const unknownSpoken = [...data.spoken.keys()].find((key) => !wordsByKey.has(key));
+  if (unknownSpoken) throw new DataError(`spoken.txt: "${unknownSpoken}" is not a word of words.txt`);
+  const testSet = planTestSet(units, wordsByKey, letters, audio, data.spoken);
   planAppSounds(audio);
 
   const catalog: Catalog = {
@@ -214,7 +242,67 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
     speech,
     credits,
   };
-  return { catalog, pictures, audio, testSet };
+  return { catalog, pictures, audio, testSet, pairs: findSoundPairs(words) };
+}
+
+/**
+ * Adds a word's picture to `pictures` and gives its path; undefined for a kind of picture we do
+ * not know. Composed pictures are named by what they show, so two words given the same one share
+ * a file and the same-picture check of a list catches them.
+ */
+function planWordPicture(key: string, picture: string, pictures: Map<string, string>): string | undefined {
+  const drawn = (path: string, draw: () => string): string => {
+    if (!pictures.has(path)) pictures.set(path, draw());
+    return path;
+  };
+  const named = (kind: string, spec: string) => `img/${kind}/${createHash('sha256').update(spec).digest('hex').slice(0, 12)}.svg`;
+  const colon = /^[a-z]+:/.test(picture) ? picture.indexOf(':') : -1;
+  const kind = colon < 0 ? '' : picture.slice(0, colon);
+  const spec = picture.slice(colon + 1).trim();
+  switch (kind) {
+    case '':
+      return drawn(`img/emoji/${emojiCode(spec)}.svg`, () => emojiSvg(spec));
+    case 'color':
+      if (!/^#[0-9A-Fa-f]{6}$/.test(spec)) return undefined;
+      return drawn(`img/color/${key}.svg`, () => drawColor(spec.toUpperCase()));
+    case 'number':
+      if (!/^\d+$/.test(spec)) return undefined;
+      return drawn(`img/number/${Number(spec)}.svg`, () => drawNumber(Number(spec)));
+    case 'scene':
+      return drawn(named('scene', spec), () => drawScene(parseScene(spec)));
+    case 'zoom': {
+      const m = /^(\S+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)$/u.exec(spec);
+      if (!m) return undefined;
+      return drawn(named('zoom', spec), () => drawZoom(m[1], Number(m[2]), Number(m[3]), Number(m[4])));
+    }
+    case 'day':
+      return drawn(`img/day/${spec}.svg`, () => drawWeekday(Number(spec)));
+    case 'month': {
+      const m = /^(\d+)\s+(\S+)$/u.exec(spec);
+      if (!m) return undefined;
+      return drawn(`img/month/${Number(m[1])}.svg`, () => drawMonth(Number(m[1]), m[2]));
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The emoji a word's picture is drawn from; calendar pages count as one art of their own. */
+function pictureArt(picture: string): string[] {
+  const [, kind, spec] = /^(?:([a-z]+):)?\s*(.*)$/su.exec(picture)!;
+  switch (kind) {
+    case undefined:
+      return [spec];
+    case 'scene':
+      return parseScene(spec).map((item) => item.art);
+    case 'zoom':
+      return [spec.split(/\s+/)[0]];
+    case 'day':
+    case 'month':
+      return ['calendar'];
+    default:
+      return [];
+  }
 }
 
 function planLetters(data: SourceData, pictures: Map<string, string>, audio: PlannedAudio[]): CatalogLetter[] {
@@ -240,6 +328,7 @@ function planTestSet(
   wordsByKey: Map<string, SourceWord>,
   letters: CatalogLetter[],
   audio: PlannedAudio[],
+  spoken: Map<string, string>,
 ): TestSetItem[] {
   const keys = [...new Set(units.flatMap((u) => u.words.map((w) => w.key)))];
   const picked = keys.filter((_, i) => i % 2 === 0).slice(0, TEST_WORD_COUNT);
@@ -247,16 +336,16 @@ function planTestSet(
     if (picked.length >= TEST_WORD_COUNT) break;
     if (!picked.includes(key)) picked.push(key);
   }
-  const spoken = [
+  const said = [
     ...picked.map((key) => ({ key, text: wordsByKey.get(key)!.english })),
     ...letters.map((l) => ({ key: `letter-${l.letter.toLowerCase()}`, text: l.letter })),
   ];
   const items: TestSetItem[] = [];
-  for (const { key, text } of spoken) {
+  for (const { key, text } of said) {
     for (const v of TEST_VOICES) {
       const file = `${key}--${slug(v.voice)}-s${v.speed}-p${v.pitch}.mp3`;
       items.push({ key, text, file, voice: v.voice, speed: v.speed, pitch: v.pitch });
-      audio.push({ path: `testset/${file}`, speech: { text, ...v } });
+      audio.push({ path: `testset/${file}`, speech: { text: spoken.get(key) ?? text, ...v } });
     }
   }
   return items;

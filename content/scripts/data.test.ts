@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLetters, parseLists, parseSentences, parseWords } from './data.ts';
+import { parseLetters, parseLists, parseSentences, parseSpoken, parseWords } from './data.ts';
 
 describe('parseWords', () => {
   it('reads a word line, deriving the key and the default translation', () => {
@@ -22,14 +22,27 @@ describe('parseWords', () => {
 
 describe('parseLists', () => {
   it('reads numbered and unnumbered sections with their fields and words', () => {
-    const books = parseLists('[7] 第一册\n@series 启蒙\n@cover 🐱\ncat\nice cream\n', 'books.txt');
-    expect(books).toEqual([{ id: 7, name: '第一册', fields: { series: '启蒙', cover: '🐱' }, keys: ['cat', 'ice-cream'], line: 1 }]);
+    const books = parseLists('[7] 第一册\n@series 启蒙\n@cover 🐱\n## 第1单元 动物 | 🐶\ncat\ndog\n## 第2单元 美食 | 🍦\nice cream\n', 'books.txt');
+    expect(books).toEqual([{
+      id: 7,
+      name: '第一册',
+      fields: { series: '启蒙', cover: '🐱' },
+      keys: ['cat', 'dog', 'ice-cream'],
+      units: [
+        { name: '第1单元 动物', cover: '🐶', keys: ['cat', 'dog'], line: 4 },
+        { name: '第2单元 美食', cover: '🍦', keys: ['ice-cream'], line: 7 },
+      ],
+      line: 1,
+    }]);
     const units = parseLists('[动物]\ncat\n[水果]\napple\n', 'cards.txt');
-    expect(units.map((u) => [u.id, u.name, u.keys])).toEqual([[1, '动物', ['cat']], [2, '水果', ['apple']]]);
+    expect(units.map((u) => [u.id, u.name, u.keys, u.units])).toEqual([[1, '动物', ['cat'], []], [2, '水果', ['apple'], []]]);
   });
 
-  it('refuses a word before the first section', () => {
-    expect(() => parseLists('cat\n[动物]\n', 'cards.txt')).toThrow(/cards.txt:1/);
+  it.each([
+    ['a word before the first section', 'cat\n[动物]\n', /cards.txt:1/],
+    ['a unit without a cover', '[1] 第一册\n## 第1单元\ncat\n', /cards.txt:2: a unit needs a name and a cover/],
+  ])('refuses %s', (_case, text, message) => {
+    expect(() => parseLists(text, 'cards.txt')).toThrow(message);
   });
 });
 
@@ -54,5 +67,15 @@ describe('parseSentences', () => {
 
   it('refuses a sentence without a translation', () => {
     expect(() => parseSentences('[日常]\n## Hi | 👋\nHello! | Hello! | 👋\n')).toThrow(/sentences.txt:3/);
+  });
+});
+
+describe('parseSpoken', () => {
+  it('reads word | text, keyed like the words', () => {
+    expect(parseSpoken("# comment\nClose | [[kl'oUz]]\n")).toEqual(new Map([['close', "[[kl'oUz]]"]]));
+  });
+
+  it('refuses a line without the text', () => {
+    expect(() => parseSpoken('close\n')).toThrow(/spoken.txt:1/);
   });
 });

@@ -22,6 +22,16 @@ export interface SourceList {
   id: number;
   name: string;
   fields: Record<string, string>;
+  /** Every word of the list, in order. */
+  keys: string[];
+  /** The parts of a book ("## name | cover" lines), each with its words; none for a word-card unit. */
+  units: SourceUnit[];
+  line: number;
+}
+
+export interface SourceUnit {
+  name: string;
+  cover: string;
   keys: string[];
   line: number;
 }
@@ -78,7 +88,7 @@ export function parseWords(text: string, file = 'words.txt'): SourceWord[] {
     const [english, partOfSpeech, chinese, difficultyText, picture, expound, translation] = c;
     const difficulty = Number(difficultyText);
     if (!/^[a-z][a-z -]*[a-z]$/i.test(english)) throw new DataError(`${where}: odd English word "${english}"`);
-    if (!/^(n|v|adj|adv|num|pron|prep)\.$/.test(partOfSpeech)) throw new DataError(`${where}: unknown part of speech "${partOfSpeech}"`);
+    if (!/^(n|v|adj|adv|num|pron|prep|int|phr)\.$/.test(partOfSpeech)) throw new DataError(`${where}: unknown part of speech "${partOfSpeech}"`);
     if (!Number.isInteger(difficulty) || difficulty < 1 || difficulty > 5) throw new DataError(`${where}: difficulty must be 1 to 5`);
     if (!/\p{Script=Han}/u.test(chinese)) throw new DataError(`${where}: the meaning must be Chinese`);
     if (!/\p{Script=Han}/u.test(expound)) throw new DataError(`${where}: the expound line must be Chinese`);
@@ -105,8 +115,9 @@ export function parseWords(text: string, file = 'words.txt'): SourceWord[] {
 }
 
 /**
- * Sections of the form "[name]" or "[id] name", then "@field value" lines, then one item a line.
- * Word-card units carry no id; they are numbered by position.
+ * Sections of the form "[name]" or "[id] name", then "@field value" lines, then one item a line;
+ * "## name | cover" lines divide a section into units. Word-card units carry no id; they are
+ * numbered by position.
  */
 export function parseLists(text: string, file: string): SourceList[] {
   const lists: SourceList[] = [];
@@ -119,6 +130,7 @@ export function parseLists(text: string, file: string): SourceList[] {
         name: (head[2] ?? head[3]).trim(),
         fields: {},
         keys: [],
+        units: [],
         line,
       });
       continue;
@@ -126,8 +138,16 @@ export function parseLists(text: string, file: string): SourceList[] {
     const list = lists.at(-1);
     if (!list) throw new DataError(`${where}: an entry before the first [section]`);
     const field = /^@(\w+)\s+(.+)$/.exec(t);
+    const unit = /^##\s+(.+)$/.exec(t);
     if (field) list.fields[field[1]] = field[2].trim();
-    else list.keys.push(wordKey(t));
+    else if (unit) {
+      const [name, cover] = columns(unit[1]);
+      if (!name || !cover) throw new DataError(`${where}: a unit needs a name and a cover`);
+      list.units.push({ name, cover, keys: [], line });
+    } else {
+      list.keys.push(wordKey(t));
+      list.units.at(-1)?.keys.push(wordKey(t));
+    }
   }
   return lists;
 }
@@ -186,6 +206,17 @@ export function parsePronunciations(text: string): Map<string, string> {
   return map;
 }
 
+/** "word | text" lines: what the synthesiser is given to say a word it would read as another. */
+export function parseSpoken(text: string, file = 'spoken.txt'): Map<string, string> {
+  const map = new Map<string, string>();
+  for (const { text: t, line } of dataLines(text)) {
+    const c = columns(t);
+    if (c.length !== 2 || !c[0] || !c[1]) throw new DataError(`${file}:${line}: expected word | text`);
+    map.set(wordKey(c[0]), c[1]);
+  }
+  return map;
+}
+
 export interface SourceData {
   words: SourceWord[];
   books: SourceList[];
@@ -193,6 +224,8 @@ export interface SourceData {
   letters: SourceLetter[];
   speech: SourceCategory[];
   pronunciations: Map<string, string>;
+  /** Word key to what the synthesiser is given instead of the word. */
+  spoken: Map<string, string>;
 }
 
 export function readSourceData(dataDir: string): SourceData {
@@ -204,5 +237,6 @@ export function readSourceData(dataDir: string): SourceData {
     letters: parseLetters(read('letters.txt')),
     speech: parseSentences(read('sentences.txt')),
     pronunciations: parsePronunciations(read('pronunciations.txt')),
+    spoken: parseSpoken(read('spoken.txt')),
   };
 }

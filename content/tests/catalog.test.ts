@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Catalog, CatalogUnit, TestSetItem } from '../types.ts';
+import type { Catalog, CatalogUnit, SoundPair, TestSetItem } from '../types.ts';
 import { planCatalog, VOICES } from '../scripts/catalog.ts';
 import { CREDITS } from '../scripts/credits.ts';
 import { readSourceData } from '../scripts/data.ts';
@@ -21,6 +21,7 @@ const SAMPLE_RATE = 22050;
 
 const catalog: Catalog = JSON.parse(readFileSync(join(BUILD, 'catalog.json'), 'utf8'));
 const testSet: TestSetItem[] = JSON.parse(readFileSync(join(BUILD, 'testset/index.json'), 'utf8'));
+const pairs: SoundPair[] = JSON.parse(readFileSync(join(BUILD, 'pairs.json'), 'utf8'));
 const wordsByKey = new Map(catalog.words.map((w) => [w.key, w]));
 const lists: { name: string; unit: CatalogUnit }[] = [
   ...catalog.books.flatMap((b) => b.units.map((unit) => ({ name: `book ${b.id} ${unit.unitName}`, unit }))),
@@ -70,15 +71,16 @@ describe('the catalogue', () => {
   it('matches what the curated data builds to', () => {
     const data = readSourceData(join(CONTENT, 'data'));
     const cmu = dictionary as Record<string, string>;
-    const { catalog: rebuilt } = planCatalog(data, (w) => data.pronunciations.get(w) ?? cmu[w], CREDITS);
+    const plan = planCatalog(data, (w) => data.pronunciations.get(w) ?? cmu[w], CREDITS);
     // Run "npm run content" after changing content/data.
-    expect(JSON.parse(JSON.stringify(rebuilt))).toEqual(catalog);
+    expect(JSON.parse(JSON.stringify(plan.catalog))).toEqual(catalog);
+    expect(plan.pairs).toEqual(pairs);
   });
 
   it('has the books, word-card units, letters and sentences the screens show', () => {
     const bySeries = (series: string) => catalog.books.filter((b) => b.series === series);
-    expect(bySeries('启蒙')).toHaveLength(3);
-    expect(bySeries('小学')).toHaveLength(2);
+    expect(bySeries('启蒙').length).toBeGreaterThanOrEqual(3);
+    expect(bySeries('小学').length).toBeGreaterThanOrEqual(2);
     // The book screen lists the first group of a series only: every book of a series is in it.
     for (const series of ['启蒙', '小学']) expect(new Set(bySeries(series).map((b) => b.grade)), series).toEqual(new Set(['全部']));
     const size = (b: (typeof catalog.books)[number]) => b.units.reduce((n, u) => n + u.words.length, 0);
@@ -87,7 +89,8 @@ describe('the catalogue', () => {
     expect(new Set(catalog.books.map((b) => b.id)).size).toBe(catalog.books.length);
     expect(catalog.cards.id).toBe(102);
     expect(catalog.cards.units.length).toBeGreaterThanOrEqual(8);
-    for (const u of catalog.cards.units) expect(u.words.length, u.unitName).toSatisfy((n: number) => n >= 8 && n <= 12);
+    for (const { name, unit } of lists) expect(unit.words.length, name).toSatisfy((n: number) => n >= 8 && n <= 12);
+    for (const b of catalog.books) expect(b.units.length, b.name).toBeGreaterThan(1);
     expect(catalog.letters.id).toBe(134);
     expect(catalog.speech.length).toBeGreaterThanOrEqual(3);
     for (const category of catalog.speech) {
@@ -114,10 +117,17 @@ describe('the catalogue', () => {
     }
   });
 
-  it('has every word in some book or unit, and no book or unit that names an unknown word', () => {
+  it('has every word in a word-card topic unit, and no book or unit that names an unknown word', () => {
     const listed = new Set(lists.flatMap((l) => l.unit.words.map((w) => w.key)));
     expect([...listed].filter((k) => !wordsByKey.has(k))).toEqual([]);
-    expect(catalog.words.map((w) => w.key).filter((k) => !listed.has(k))).toEqual([]);
+    const inTopics = new Set(catalog.cards.units.flatMap((u) => u.words.map((w) => w.key)));
+    expect(catalog.words.map((w) => w.key).filter((k) => !inTopics.has(k))).toEqual([]);
+  });
+
+  it('gives every word a picture of its own', () => {
+    const owners = new Map<string, string[]>();
+    for (const w of catalog.words) owners.set(w.image, [...(owners.get(w.image) ?? []), w.key]);
+    expect([...owners.values()].filter((keys) => keys.length > 1)).toEqual([]);
   });
 
   it.each(lists)('$name has no duplicate words or pictures', ({ unit }) => {

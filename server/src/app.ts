@@ -8,6 +8,7 @@ import { catalogPath, seedCatalog } from './db/seed.js';
 import { createProviders, type Providers } from './providers/index.js';
 import context from './plugins/context.js';
 import errors from './plugins/errors.js';
+import security from './plugins/security.js';
 import web from './plugins/web.js';
 import api from './routes/index.js';
 import pages from './routes/pages.js';
@@ -16,20 +17,31 @@ export interface AppOptions {
   config: Config;
   /** An open database; by default the one the config names is opened, migrated and seeded. */
   db?: Db;
+  /** The database is already migrated and seeded (by the cluster's primary process). */
+  prepared?: boolean;
   clock?: Clock;
   providers?: Providers;
 }
+
+/** Brings the database to the latest schema and the content catalogue. */
+export async function prepareDatabase(db: Db, config: Config): Promise<void> {
+  await migrateToLatest(db);
+  await seedCatalog(db, catalogPath(config.contentDir, config.fallbackCatalog));
+}
+
+/** The database the config names. */
+export const configuredDatabase = (config: Config): Db =>
+  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vocaberry.sqlite'), poolSize: config.databasePoolSize });
 
 /** The whole service as one plugin: context, error handling, the API under "/api", pages, static files. */
 export const vocaberry = fp<AppOptions>(
   async function vocaberry(app, opts) {
     const { config } = opts;
     const ownDb = !opts.db;
-    const db = opts.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vocaberry.sqlite') });
+    const db = opts.db ?? configuredDatabase(config);
     if (ownDb) {
       app.addHook('onClose', async () => db.destroy());
-      await migrateToLatest(db);
-      await seedCatalog(db, catalogPath(config.contentDir, config.fallbackCatalog));
+      if (!opts.prepared) await prepareDatabase(db, config);
     }
     await app.register(context, {
       config,
@@ -38,6 +50,7 @@ export const vocaberry = fp<AppOptions>(
       providers: opts.providers ?? createProviders(config),
     });
     await app.register(errors);
+    await app.register(security);
     await app.register(api, { prefix: '/api' });
     await app.register(pages);
     await app.register(web);
@@ -60,7 +73,9 @@ export async function buildApp(
     logger: options.logger ? { level: 'info', serializers } : false,
     trustProxy: config.trustProxy,
     bodyLimit: 512 * 1024,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    // Query values are text and are coerced to the schema's types; an array is never taken for a
+    // single value (`nickname: ["a"]` is refused, not saved as "a").
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
   };
   const app = Fastify(fastifyOptions);
   // Some clients label JSON text as plain text; read it as JSON either way.

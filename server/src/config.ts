@@ -11,12 +11,21 @@ export interface Config {
   production: boolean;
   host: string;
   port: number;
+  /** Server processes sharing the port (Node's cluster); above 1 needs PostgreSQL. */
+  workers: number;
   /** Where the SQLite file, uploads and generated media live. */
   dataDir: string;
   /** Postgres connection string; empty means the SQLite file in dataDir. */
   databaseUrl: string;
-  /** Origin the app and mini-program reach us at, e.g. "https://vocaberry.example.cn"; empty means the request's own origin. */
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize: number;
+  /** Origin the app and mini-program reach us at, e.g. "https://vocaberry.example.cn"; required in production. */
   publicUrl: string;
+  /**
+   * Without a public URL, the hosts (as in the Host header, "name" or "name:port") whose origin media
+   * and QR links may name, besides loopback ones; any other Host header is not followed.
+   */
+  trustedHosts: string[];
   /** The built H5 app served at "/". */
   h5Dir: string;
   /** The content build: catalog.json and media/. */
@@ -100,19 +109,33 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
   const port = int(env, 'PORT', 3000);
+  const workers = Math.max(1, int(env, 'WORKERS', 1));
+  if (workers > 1 && !env.DATABASE_URL) {
+    throw new ConfigError('WORKERS above 1 needs DATABASE_URL: the embedded database serves one process');
+  }
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
   const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an origin such as https://example.cn');
   }
+  if (production && !publicUrl) {
+    throw new ConfigError('PUBLIC_URL is required in production: media and QR links must not follow the Host header');
+  }
+  const trustedHosts = (env.TRUSTED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
   const contentDir = path.resolve(env.CONTENT_DIR ?? path.join(repoRoot, 'content', 'build'));
   return {
     production,
     host: env.HOST ?? '0.0.0.0',
     port,
+    workers,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'server', 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 20)),
     publicUrl,
+    trustedHosts,
     h5Dir: path.resolve(env.H5_DIR ?? path.join(repoRoot, 'app', 'dist', 'build', 'h5')),
     contentDir,
     fallbackCatalog: path.join(repoRoot, 'server', 'test', 'fixtures', 'catalog.json'),

@@ -1,4 +1,5 @@
 // The answer envelope every API route uses, and the error that routes throw to answer a refusal.
+import { ResultCode } from '../../app/src/backend/resultCodes.js';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -6,20 +7,8 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export const Code = {
-  ok: 200,
-  notSignedIn: 1003,
-  badRequest: 4000,
-  forbidden: 4003,
-  notFound: 4004,
-  conflict: 4009,
-  tooLarge: 4013,
-  unsupported: 4015,
-  wrongAnswer: 4022,
-  tooMany: 4029,
-  server: 5000,
-  unavailable: 5003,
-} as const;
+// One table of result codes for both ends of the wire.
+export const Code = ResultCode;
 
 const httpStatusOf: Record<number, number> = {
   [Code.notSignedIn]: 401,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { issueToken } from '../src/services/tokens.js';
 import { call, createTestApp, multipart, signIn, snapshot, type SignedIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -142,6 +143,24 @@ describe('passwords', () => {
     expect((await call(t, 'POST', '/api/login/login_account', { body: { phone: '13600000001', password: 'efgh5678' } })).code).toBe(200);
     expect((await call(t, 'POST', '/api/login/login_account', { body: { phone: '13600000001', password: 'abcd1234' } })).code).toBe(4022);
   });
+
+  test('a change signs the account out everywhere but on the device that made it', async () => {
+    const me = await signIn(t, { phone: '13600000002' });
+    await call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password: 'abcd1234', confirmPassword: 'abcd1234' } });
+    const tablet = await call(t, 'POST', '/api/login/login_account', { body: { phone: '13600000002', password: 'abcd1234' } });
+    const stranger = await signIn(t);
+    // Both sessions are in use (and so in the token cache) before the change.
+    expect((await call(t, 'GET', '/api/userInfo', { token: tablet.data.token })).code).toBe(200);
+    const refused = await call(t, 'POST', '/api/userInfo/resetPwd', { token: tablet.data.token, body: { oldPassword: 'wrong123', password: 'efgh5678', confirmPassword: 'efgh5678' } });
+    expect(refused.code).toBe(4022);
+    expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).code).toBe(200);
+
+    const changed = await call(t, 'POST', '/api/userInfo/resetPwd', { token: me.token, body: { oldPassword: 'abcd1234', password: 'efgh5678', confirmPassword: 'efgh5678' } });
+    expect(changed.code).toBe(200);
+    expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).code).toBe(200);
+    expect((await call(t, 'GET', '/api/userInfo', { token: tablet.data.token })).code).toBe(1003);
+    expect((await call(t, 'GET', '/api/userInfo', { token: stranger.token })).code).toBe(200);
+  });
 });
 
 describe('WeChat binding', () => {
@@ -164,6 +183,29 @@ describe('share code', () => {
     const res = await call(t, 'GET', '/api/userInfo/getShareCode', { token: me.token });
     expect(res.data.path).toBe(`/pages/index/index?shareUserId=${me.user.user_no}`);
     expect(Buffer.from(res.data.qrCode, 'base64').subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('signing out', () => {
+  test("ends only this device's session, at once, even after the token was trusted from the cache", async () => {
+    const me = await signIn(t);
+    const otherDevice = await issueToken(t.db, t.clock, me.user.id, t.config.tokenTtlDays);
+    expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).code).toBe(200);
+
+    expect((await call(t, 'POST', '/api/userInfo/logout', { token: me.token })).code).toBe(200);
+
+    expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).code).toBe(1003);
+    expect((await call(t, 'GET', '/api/userInfo', { token: otherDevice })).code).toBe(200);
+  });
+
+  test.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('with %s it answers success and changes nothing', async (_, token) => {
+    await signIn(t);
+    const before = await snapshot(t.db);
+    expect((await call(t, 'POST', '/api/userInfo/logout', { token })).code).toBe(200);
+    expect(await snapshot(t.db)).toEqual(before);
   });
 });
 

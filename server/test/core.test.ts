@@ -90,6 +90,19 @@ describe('development clock', () => {
   });
 });
 
+/** Settings that let production mode start (the real adapters are never called here). */
+const realProviders = {
+  SMS_PROVIDER: 'real', WECHAT_PROVIDER: 'real', APPLE_PROVIDER: 'real', CARRIER_PROVIDER: 'real',
+  SMS_ACCESS_KEY_ID: 'k', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE_CODE: 't',
+  WECHAT_MINI_APPID: 'a', WECHAT_MINI_SECRET: 'b', WECHAT_APP_APPID: 'c', WECHAT_APP_SECRET: 'd',
+  APPLE_CLIENT_ID: 'e', APPLE_TEAM_ID: 'f', APPLE_KEY_ID: 'g', APPLE_PRIVATE_KEY: 'h', CARRIER_LOOKUP_URL: 'http://127.0.0.1:9/lookup',
+};
+
+test('more than one server process needs PostgreSQL', () => {
+  expect(() => loadConfig({ WORKERS: '4' })).toThrow(/DATABASE_URL/);
+  expect(loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://127.0.0.1/vocaberry' }).workers).toBe(4);
+});
+
 describe('production mode', () => {
   test('refuses to start with development providers', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(ConfigError);
@@ -97,18 +110,38 @@ describe('production mode', () => {
   });
 
   test('has no test-only routes', async () => {
-    const env = {
-      SMS_PROVIDER: 'real', WECHAT_PROVIDER: 'real', APPLE_PROVIDER: 'real', CARRIER_PROVIDER: 'real',
-      SMS_ACCESS_KEY_ID: 'k', SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: 'n', SMS_TEMPLATE_CODE: 't',
-      WECHAT_MINI_APPID: 'a', WECHAT_MINI_SECRET: 'b', WECHAT_APP_APPID: 'c', WECHAT_APP_SECRET: 'd',
-      APPLE_CLIENT_ID: 'e', APPLE_TEAM_ID: 'f', APPLE_KEY_ID: 'g', APPLE_PRIVATE_KEY: 'h', CARRIER_LOOKUP_URL: 'http://127.0.0.1:9/lookup',
-    };
-    const prod = await createTestApp({ NODE_ENV: 'production', ...env });
+    const prod = await createTestApp({ NODE_ENV: 'production', ...realProviders, PUBLIC_URL: 'https://vocaberry.example.cn' });
     try {
       expect((await call(prod, 'POST', '/api/dev/clock', { body: { offsetDays: 1 } })).code).toBe(4004);
       expect((await call(prod, 'GET', '/api/dev/lastSms', { query: { mobile: '13800000000' } })).code).toBe(4004);
     } finally {
       await prod.close();
+    }
+  });
+});
+
+describe('trusted origin', () => {
+  test('production refuses to start without PUBLIC_URL', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...realProviders })).toThrow(/PUBLIC_URL/);
+    expect(loadConfig({ NODE_ENV: 'production', ...realProviders, PUBLIC_URL: 'https://vocaberry.example.cn' }).publicUrl).toBe('https://vocaberry.example.cn');
+  });
+
+  test.each([
+    ['a loopback name', {}, 'localhost:8080', 'http://localhost:8080'],
+    ['a loopback address', {}, '127.0.0.1:4000', 'http://127.0.0.1:4000'],
+    ['IPv6 loopback', {}, '[::1]:4000', 'http://[::1]:4000'],
+    ['an unknown host', {}, 'evil.example', 'http://localhost:3000'],
+    ['a name ending like loopback', {}, 'localhost.evil.example', 'http://localhost:3000'],
+    ['a configured host', { TRUSTED_HOSTS: 'tablet.lan:3000, pad.lan' }, 'pad.lan', 'http://pad.lan'],
+    ['a configured host on another port', { TRUSTED_HOSTS: 'tablet.lan:3000' }, 'tablet.lan:3001', 'http://localhost:3000'],
+    ['any host with a public URL', { PUBLIC_URL: 'https://vocaberry.example.cn' }, 'localhost:8080', 'https://vocaberry.example.cn'],
+  ])('media links for %s', async (_what, env, host, origin) => {
+    const t = await createTestApp(env);
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/api/customer', headers: { host } });
+      expect(res.json().data[0].qrUrl).toBe(`${origin}/media/site/customer.png`);
+    } finally {
+      await t.close();
     }
   });
 });
@@ -138,6 +171,35 @@ describe('web', () => {
     } finally {
       await web.close();
     }
+  });
+
+  test.each([
+    ['the app', '/pages/index/index', false],
+    ['an agreement page', '/setting/privacy', false],
+    ['the credits page', '/setting/credits', false],
+    ['an API answer with user data', '/api/userInfo', true],
+    ['a refused API call', '/api/plan/getCurrentPlan', true],
+  ])('%s carries the browser protection headers', async (_what, url, api) => {
+    const me = await signIn(t);
+    const res = await t.app.inject({ method: 'GET', url, headers: { authorization: me.token } });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    // No outside origin anywhere in the policy.
+    expect(policy).not.toMatch(/https?:|\*/);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    if (api) expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  test('violation reports are kept briefly and anything else posted there is ignored', async () => {
+    const post = (payload: string, type = 'application/csp-report') =>
+      t.app.inject({ method: 'POST', url: '/api/cspReport', payload, headers: { 'content-type': type } });
+    t.app.cspReports.splice(0);
+    const report = { 'csp-report': { 'document-uri': 'http://localhost/?token=secret', 'effective-directive': 'img-src', 'blocked-uri': 'http://192.0.2.1/x.png' } };
+    expect((await post(JSON.stringify(report))).statusCode).toBe(204);
+    expect((await post('not json')).statusCode).toBe(204);
+    expect((await post(JSON.stringify({ other: 1 }), 'application/json')).statusCode).toBe(204);
+    expect(t.app.cspReports.splice(0)).toEqual([{ directive: 'img-src', blocked: 'http://192.0.2.1/x.png', page: 'http://localhost/' }]);
   });
 
   test('sends the build\'s compressed copies to browsers that take them, and caches hashed bundles for good', async () => {

@@ -128,5 +128,52 @@ describe('password guessing', () => {
       vi.useRealTimers();
     }
   });
+
+  /** A password sign-in from a client address; answers the envelope with the HTTP status. */
+  const tryPassword = async (phone: string, password: string, remoteAddress: string) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/login/login_account', payload: { phone, password }, remoteAddress });
+    return { status: res.statusCode, ...res.json() };
+  };
+
+  test('one password tried across many numbers from one address is stopped after five numbers', async () => {
+    const phone = '13700000088';
+    const me = await signIn(t, { phone });
+    await call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password: 'abc12345', confirmPassword: 'abc12345' } });
+    for (let i = 0; i < 5; i++) expect((await tryPassword(`1370000010${i}`, 'abc12345', '10.0.0.5')).code).toBe(4022);
+    // The owner's own number from that address is refused now, with a clear message ...
+    const stopped = await tryPassword(phone, 'abc12345', '10.0.0.5');
+    expect(stopped).toMatchObject({ status: 429, code: 4029, msg: expect.stringMatching(/^当前网络登录失败次数过多/) });
+    // ... a number already tried from there may be retried, and other addresses are not affected.
+    expect((await tryPassword('13700000100', 'abc12345', '10.0.0.5')).code).toBe(4022);
+    expect((await tryPassword(phone, 'abc12345', '10.0.0.6')).code).toBe(200);
+  });
+
+  test('a number takes at most twenty wrong passwords a day, from any addresses', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-01T01:00:00Z'));
+      const phone = '13700000099';
+      const me = await signIn(t, { phone });
+      await call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password: 'right123', confirmPassword: 'right123' } });
+      // Below the 15-minute pause each time, from a new address each time.
+      for (let i = 0; i < 20; i++) {
+        if (i % 5 === 0) vi.setSystemTime(new Date(Date.parse('2026-05-01T01:00:00Z') + (i / 5) * 20 * 60_000));
+        expect((await tryPassword(phone, `wrong${i}abc`, `10.1.0.${i}`)).code).toBe(4022);
+      }
+      expect(await tryPassword(phone, 'right123', '10.2.0.1')).toMatchObject({ status: 429, msg: expect.stringMatching(/今天/) });
+      vi.setSystemTime(new Date('2026-05-02T01:30:00Z'));
+      expect((await tryPassword(phone, 'right123', '10.2.0.1')).code).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('simultaneous guesses count against one another', async () => {
+    const phone = '13700000111';
+    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => tryPassword(phone, `guess${i}abc`, `10.3.0.${i}`)));
+    const codes = answers.map((a) => a.code).sort();
+    expect(codes.filter((c) => c === 4022)).toHaveLength(10);
+    expect(codes.filter((c) => c === 4029)).toHaveLength(6);
+  });
 });
 

@@ -61,6 +61,17 @@ describe('SMS codes', () => {
     expect((await login(phone, code)).msg).toBe('验证码错误次数过多，请重新获取');
   });
 
+  test('guesses sent together get no more than five tries in all', async () => {
+    const phone = freshPhone();
+    await send(phone);
+    const code = await lastCode(phone);
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(guesses.map((g) => login(phone, g)));
+    expect(answers.filter((a) => a.msg === '验证码错误')).toHaveLength(4);
+    expect(answers.filter((a) => a.msg === '验证码错误次数过多，请重新获取')).toHaveLength(8);
+    expect((await login(phone, code)).msg).toBe('验证码错误次数过多，请重新获取');
+  });
+
   test('a new code may be sent after 60 s and replaces the old one', async () => {
     const later = fakeClock();
     const phone = freshPhone();

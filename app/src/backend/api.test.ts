@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { httpsUrl } from '@/utils/constants';
 import * as api from './api';
-import { postWordRecord } from './wordRecord';
+import { postWordRecord } from '@/utils/wordRecord';
 
 let fake: FakePlatform;
 beforeEach(() => { fake = installFakePlatform(); });
@@ -65,11 +65,13 @@ const cases: Case[] = [
   ['getSpeechListById', () => api.getSpeechListById({ typeId: 8 }), 'GET', '/speech/getSpeechListById', { typeId: 8 }],
   ['protocol', () => api.protocol({ type: 3 }), 'GET', '/protocol', { type: 3 }],
   ['getCustomer', () => api.getCustomer(), 'GET', '/customer', {}],
+  ['getCredits', () => api.getCredits(), 'GET', '/credits', {}],
+  ['deleteAccount', () => api.deleteAccount(), 'POST', '/userInfo/delete', {}],
+  ['logout', () => api.logout(), 'POST', '/userInfo/logout', {}],
   ['getShareCode', () => api.getShareCode(), 'GET', '/userInfo/getShareCode', {}],
   ['getSearchHistory', () => api.getSearchHistory(), 'GET', '/word/searchHistory', {}],
   ['addSearchHistory', () => api.addSearchHistory({ word: 'ap' }), 'POST', '/word/addSearchHistory', { word: 'ap' }],
   ['deleteSearchHistory', () => api.deleteSearchHistory(), 'GET', '/word/deleteSearchHistory', {}],
-  ['addWordRecord', () => api.addWordRecord([{ wordId: 9, word: 'apple', mode: true }]), 'POST', '/lexicon/addWordRecord', '[{"wordId":9,"word":"apple","mode":true}]'],
 ];
 
 describe('endpoint catalogue', () => {
@@ -82,7 +84,8 @@ describe('endpoint catalogue', () => {
   });
 
   test('every exported endpoint function is covered by the table', () => {
-    const covered = new Set(cases.map(([name]) => name.split(' ')[0]));
+    // The avatar upload is a multipart upload, tested on its own below.
+    const covered = new Set([...cases.map(([name]) => name.split(' ')[0]), 'uploadAvatar']);
     expect(Object.keys(api).filter((name) => !covered.has(name))).toEqual([]);
   });
 
@@ -94,6 +97,24 @@ describe('endpoint catalogue', () => {
     expect(words).toEqual([]);
     expect(fake.toasts).toEqual([]);
   });
+});
+
+test('the avatar upload sends the picture with the token and hands back the top-level address', async () => {
+  fake.storage.set('loginData', JSON.stringify({ token: 'tok', userInfo: { id: 7 } }));
+  const answer = api.uploadAvatar({ filePath: 'blob:a' });
+  expect(fake.uploads[0]).toMatchObject({
+    url: `${httpsUrl}/common/upload`, filePath: 'blob:a', name: 'file', formData: { file: '' }, header: { Authorization: 'tok' },
+  });
+  fake.uploads[0]!.respond({ code: 200, msg: 'ok', url: 'https://x/u.png' });
+  expect((await answer)?.url).toBe('https://x/u.png');
+});
+
+test('signing out reads an expired session as done, without the not-signed-in detour', async () => {
+  const answer = api.logout();
+  fake.requests[0]!.respond({ code: 1003, msg: '', data: null });
+  expect(await answer).toMatchObject({ code: 1003 });
+  await flush();
+  expect([fake.toasts, fake.navigation]).toEqual([[], []]);
 });
 
 describe('direct word-record post', () => {

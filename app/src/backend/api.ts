@@ -1,10 +1,11 @@
 // Every backend operation: its verb, its path and exactly which of the caller's values it sends.
 // GET values travel as query parameters; POST bodies are JSON objects, or JSON text where the
 // backend expects the body made here.
-import { get, post } from './client';
+import { authToken } from '@/utils/auth';
+import { get, post, uploadFile } from './client';
 import type {
-  LoginData, Page, SpeechArticle, SpeechCategory, SpeechSentence, StudyCount, StudyPlan, UserInfo,
-  WordBook, WordCardUnit, WordEntry, WordOption, WordRecord,
+  ApiResponse, LoginData, Page, SpeechArticle, SpeechCategory, SpeechSentence, StudyCount, StudyPlan, UserInfo,
+  WordBook, WordCardUnit, WordEntry, WordOption,
 } from './types';
 
 type Id = number | string;
@@ -65,6 +66,20 @@ export const bandWechat = (p: { code: string }) => post<LoginData>('/wx/auth/bin
 
 export const getPhone = (p: { code: string }) =>
   post<{ phoneNumber: string }>('/wx/auth/get_wx_phone', json(p, ['code']));
+
+export const deleteAccount = () => post<null>('/userInfo/delete');
+
+// Read without the envelope check: an expired session must not stop a device from signing out.
+export const logout = () => post<null>('/userInfo/logout', undefined, { noVerify: true });
+
+/** The avatar upload answers the picture's address at the top level of its envelope. */
+export type AvatarUpload = ApiResponse<unknown> & { url?: unknown };
+
+// Multipart field "file" plus an empty form field of the same name, as the backend expects; the
+// upload carries the user's token like every other signed-in call.
+export const uploadAvatar = (p: { filePath: string }) =>
+  uploadFile<unknown>('/common/upload', { filePath: p.filePath, name: 'file', formData: { file: '' } }, {}, { Authorization: authToken() }) as
+    Promise<AvatarUpload | undefined>;
 
 // Study plan
 
@@ -171,10 +186,13 @@ export const protocol = (p: { type: 2 | 3 }) => get<{ content: string }>('/proto
 
 export const getCustomer = () => get<{ qrUrl: string }[]>('/customer');
 
+export interface ContentCredit { name: string; licence: string; source: string; usedFor: string }
+
+export const getCredits = () => get<ContentCredit[]>('/credits');
+
 // Kept for the backend's completeness; no screen calls these.
 
 export const getShareCode = (data?: Record<string, unknown>) => get<unknown>('/userInfo/getShareCode', data);
 export const getSearchHistory = (data?: Record<string, unknown>) => get<unknown>('/word/searchHistory', data);
 export const addSearchHistory = (data: Record<string, unknown>) => post<unknown>('/word/addSearchHistory', data);
 export const deleteSearchHistory = (data?: Record<string, unknown>) => get<unknown>('/word/deleteSearchHistory', data);
-export const addWordRecord = (records: WordRecord[]) => post<unknown>('/lexicon/addWordRecord', JSON.stringify(records));

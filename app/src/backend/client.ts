@@ -3,11 +3,13 @@
 // once. A call resolves with the whole envelope on code 200 and with undefined on any failure
 // (already reported to the user); on 1003 it never settles, so the caller's continuation never runs.
 import { getPlatform } from '@/platform';
-import type { HttpMethod } from '@/platform';
+import type { HttpMethod, HttpResponse, UploadResponse } from '@/platform';
 import { authToken } from '@/utils/auth';
 import { httpsUrl } from '@/utils/constants';
 import { loginRoute } from '@/utils/host';
+import { replaceScreen } from '@/utils/navigate';
 import { writeStore } from '@/utils/store';
+import { ResultCode } from './resultCodes';
 import type { ApiResponse } from './types';
 
 export interface RequestOptions {
@@ -46,15 +48,14 @@ function never<T>(): Promise<T> {
 function verify<T>(body: unknown, how: Report): Reply<T> {
   const envelope = body && typeof body === 'object' && !Array.isArray(body) ? (body as Partial<ApiResponse<T>>) : null;
   const code = envelope?.code;
-  if (code === 200) return Promise.resolve(envelope as ApiResponse<T>);
-  if (code === 1003) {
-    const { feedback, navigation } = getPlatform();
-    feedback.toast({ title: NOT_SIGNED_IN, icon: 'none', duration: 1000 });
+  if (code === ResultCode.ok) return Promise.resolve(envelope as ApiResponse<T>);
+  if (code === ResultCode.notSignedIn) {
+    getPlatform().feedback.toast({ title: NOT_SIGNED_IN, icon: 'none', duration: 1000 });
     const route = loginRoute();
-    setTimeout(() => { void navigation.replace(route).catch(() => undefined); }, 1000);
+    setTimeout(() => { void replaceScreen(route); }, 1000);
     return never();
   }
-  if (code === 4007) {
+  if (code === ResultCode.tokenRevoked) {
     writeStore('_TOKEN', {});
     return Promise.resolve(undefined);
   }
@@ -124,6 +125,21 @@ export function uploadFile<T = unknown>(path: string, upload: Upload = {}, optio
       },
       () => { report(TRANSPORT_FAILURE, 'modal'); return undefined; },
     );
+}
+
+/**
+ * A request whose answer the caller reads itself, status included: no envelope check and nothing
+ * said to the user (the word-record outbox decides between resend and give up; the development
+ * lookups report in their own way). The token is added as for every call; a transport failure
+ * rejects.
+ */
+export function exchange(method: HttpMethod, path: string, data?: unknown, headers: Headers = {}): Promise<HttpResponse> {
+  return getPlatform().http.request({ url: httpsUrl + path, method, data: data ?? {}, header: { ...headers, Authorization: authToken() } });
+}
+
+/** A multipart upload read by the caller, with the token; a transport failure rejects. */
+export function exchangeUpload(path: string, upload: Required<Upload>, headers: Headers = {}): Promise<UploadResponse> {
+  return getPlatform().http.upload({ url: httpsUrl + path, ...upload, header: { ...headers, Authorization: authToken() } });
 }
 
 export interface Download {

@@ -193,6 +193,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const networkHandlers = new Set<(connected: boolean) => void>();
   const rects = new Map<string, Rect[]>();
   const scrolls: { scrollTop: number; duration?: number }[] = [];
+  const keyboard = { hidden: 0 };
   const players: FakeAudioPlayer[] = [];
   const recorder = new FakeRecorder();
   const clipboard: string[] = [];
@@ -210,6 +211,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     oneTapAvailable: false,
     oneTap: new Error('一键登录不可用') as OneTapResult | Error,
     cloudPhone: new Error('云函数不可用') as string | Error,
+    /** What the stand-in phone-number button hands over. */
+    phoneButton: new Error('getPhoneNumber:fail no button') as unknown,
     chosenImage: null as string | null,
   };
   const answer = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
@@ -288,6 +291,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       onResize(handler) { resizeHandlers.add(handler); return () => resizeHandlers.delete(handler); },
       queryRects: (selector) => Promise.resolve(rects.get(selector) ?? []),
       pageScrollTo(scrollTop, duration) { scrolls.push({ scrollTop, duration }); },
+      hideKeyboard() { keyboard.hidden += 1; },
       onNetworkChange(handler) { networkHandlers.add(handler); return () => networkHandlers.delete(handler); },
     },
     audio: {
@@ -310,6 +314,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       wechatLoginCode: () => answer(identityAnswers.wechatLoginCode),
       isWechatInstalled: () => Promise.resolve(identityAnswers.wechatInstalled),
       wechatAppAuthorize: () => answer(identityAnswers.wechatAppCode),
+      askPhoneNumber: () => answer(identityAnswers.phoneButton),
       phoneNumberCode(detail) {
         const code = (detail as { code?: unknown } | undefined)?.code;
         return typeof code === 'string' && code ? code : null;
@@ -327,7 +332,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
 
   return {
     platform,
-    requests, uploads, downloads, toasts, modals, actionSheets, loading, navigation, titles, oneTap, scrolls,
+    requests, uploads, downloads, toasts, modals, actionSheets, loading, navigation, titles, oneTap, scrolls, keyboard,
     players, recorder, clipboard, savedImages, writtenFiles, updateManager, permissionAnswers, identityAnswers,
     /** The raw texts in the store. */
     storage: store,

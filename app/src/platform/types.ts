@@ -151,6 +151,7 @@ export interface Device {
   /** Measures every element matching the selector on the current screen. */
   queryRects(selector: string): Promise<Rect[]>;
   pageScrollTo(scrollTop: number, duration?: number): void;
+  hideKeyboard(): void;
   /** Subscribes to the device going on- or offline; returns the unsubscribe function. */
   onNetworkChange(handler: (connected: boolean) => void): () => void;
 }
@@ -246,6 +247,11 @@ export interface Identity {
   wechatAppAuthorize(): Promise<string>;
   /** Mini-program host: the phone-number button's detail turned into its code (null when refused). */
   phoneNumberCode(detail: unknown): string | null;
+  /**
+   * Where the host draws no phone-number button of its own (a browser acting as the mini-program):
+   * asks for the number and resolves with what the button's detail would carry; rejects elsewhere.
+   */
+  askPhoneNumber(): Promise<unknown>;
   updateManager(): UpdateManager | null;
   accountInfo(): { appId: string; envVersion: string; version: string } | null;
   /** Sign in with Apple can be offered on this device. */

@@ -49,7 +49,11 @@ const navigation: Navigation = {
   replace: (url) => call(uni.redirectTo as never, { url }).then(() => undefined),
   restart: (url) => call(uni.reLaunch as never, { url }).then(() => undefined),
   switchTab: (url) => call(uni.switchTab as never, { url }).then(() => undefined),
-  back: (delta = 1) => call(uni.navigateBack as never, { delta }).then(() => undefined),
+  // With nothing beneath (after a browser reload, or a screen opened from a link) the browser host
+  // answers a step back with success and stays put; say so, so that callers can go home instead.
+  back: (delta = 1) => (getCurrentPages().length <= 1
+    ? Promise.reject(new Error('navigateBack:fail no screen beneath'))
+    : call(uni.navigateBack as never, { delta }).then(() => undefined)),
   setTitle(title) {
     uni.setNavigationBarTitle({ title });
   },
@@ -161,6 +165,9 @@ const device: Device = {
   pageScrollTo(scrollTop, duration = 300) {
     uni.pageScrollTo({ scrollTop, duration });
   },
+  hideKeyboard() {
+    uni.hideKeyboard();
+  },
   onNetworkChange(handler) {
     const listener = (res: Loose) => handler(Boolean(res.isConnected));
     uni.onNetworkStatusChange(listener);
@@ -180,19 +187,43 @@ const audio: Audio = {
     // #endif
     const ctx = uni.createInnerAudioContext() as Loose;
     ctx.obeyMuteSwitch = false;
+    // In a browser uni's player keeps the rate to itself and drops the promise of play(), so a
+    // play the browser refuses (no gesture yet) would never end. The element is reached directly.
+    let element: HTMLAudioElement | null = null;
+    const refusals: ((d?: unknown) => void)[] = [];
+    // #ifdef H5
+    element = (ctx._audio as HTMLAudioElement | undefined) ?? null;
+    // #endif
     const subscribe: Record<AudioEvent, (h: (d?: unknown) => void) => void> = {
       play: (h) => ctx.onPlay(h), pause: (h) => ctx.onPause(h), stop: (h) => ctx.onStop(h),
-      ended: (h) => ctx.onEnded(h), error: (h) => ctx.onError(h), canplay: (h) => ctx.onCanplay(h),
+      ended: (h) => ctx.onEnded(h), error: (h) => { refusals.push(h); ctx.onError(h); }, canplay: (h) => ctx.onCanplay(h),
       timeUpdate: (h) => ctx.onTimeUpdate(h),
     };
     return {
       get src() { return ctx.src as string; },
       set src(value: string) { ctx.src = value; },
-      get playbackRate() { return ctx.playbackRate as number; },
-      set playbackRate(value: number) { ctx.playbackRate = value; },
+      get playbackRate() { return (element ? element.playbackRate : ctx.playbackRate) as number; },
+      set playbackRate(value: number) {
+        ctx.playbackRate = value;
+        // A new source resets the element's rate to its default rate, so both are set.
+        if (element) {
+          element.defaultPlaybackRate = value;
+          element.playbackRate = value;
+        }
+      },
       get currentTime() { return ctx.currentTime as number; },
       get duration() { return ctx.duration as number; },
-      play: () => ctx.play(),
+      play: () => {
+        if (!element) {
+          ctx.play();
+          return;
+        }
+        ctx._stoping = false;
+        element.play().catch((error: unknown) => {
+          // A newer source or a pause cut this play short (AbortError); that is no failure.
+          if ((error as { name?: string } | null)?.name === 'NotAllowedError') refusals.forEach((h) => h(error));
+        });
+      },
       pause: () => ctx.pause(),
       stop: () => ctx.stop(),
       seek: (s) => ctx.seek(s),
@@ -310,6 +341,9 @@ const identity: Identity = {
     // #ifndef APP-PLUS
     return noWechat();
     // #endif
+  },
+  askPhoneNumber() {
+    return Promise.reject(new Error('getPhoneNumber:fail no button'));
   },
   phoneNumberCode(detail) {
     const code = (detail as Loose | undefined)?.code;

@@ -50,6 +50,18 @@ describe('orientation and the tablet rule', () => {
   });
 });
 
+test.each([
+  ['keeps the tablet flag read on load', { rereadTablet: false }, 'direction', false],
+  ['reads it again by default', {}, 'direction', true],
+  ['writes `orientation` where the screen names it so', { field: 'orientation' as const }, 'orientation', true],
+])('orientation options: a resize %s', (_case, options, field, padAfter) => {
+  fake.setSystem({ windowWidth: 390, windowHeight: 844, screenWidth: 390, screenHeight: 844 });
+  const state = reactive({ direction: '', orientation: '', isPad: false });
+  useOrientation(state, options).onLoad();
+  fake.resize({ windowWidth: 1180, windowHeight: 820, screenWidth: 1180, screenHeight: 820 });
+  expect([state[field as 'direction'], state.isPad]).toEqual(['landscape', padAfter]);
+});
+
 describe('header fade', () => {
   test.each([
     [0, 'rgba(255, 255, 255, 0)'],

@@ -23,5 +23,8 @@ export const guestAvatarUrl: string = env.VITE_GUEST_AVATAR_URL || '/static/avat
 export const wrongWordBookCoverUrl: string = env.VITE_WRONG_WORD_BOOK_COVER_URL || '/static/cover/wrongWordBook.svg';
 export const wordBankLifeTimeCoverUrl: string = env.VITE_WORD_BANK_COVER_URL || '/static/cover/wordBankLifeTime.svg';
 
-export const HOME_ROUTE = '/pages/index/index';
-export const NOT_FOUND_ROUTE = '/pages/notFound/index';
+/** Registration lines shown on the about screen, one per host kind; empty shows none. */
+export const registrationLines = { app: env.VITE_ICP_APP ?? '', mp: env.VITE_ICP_MP ?? '' };
+/** Host of the configured pictures that are not shipped in the package (the profile's shield). */
+export const pictureHost: string = (env.VITE_PICTURE_HOST ?? '').replace(/\/+$/, '');
+

@@ -1,6 +1,7 @@
 // Host and device questions that screens branch on.
 import { getPlatform } from '@/platform';
 import type { HostKind } from '@/platform';
+import { APP_LOGIN_ROUTE, MP_LOGIN_ROUTE } from '@/routes';
 
 /** "app" on the installed app (and in a browser), the mini-program's own kind otherwise. */
 export function getUniPlatform(): HostKind {
@@ -21,6 +22,6 @@ export function getSource(): Source {
 }
 
 /** The login screen of this host. */
-export function loginRoute(): string {
-  return isAppHost() ? '/pages/login/wechat' : '/pages/login/index';
+export function loginRoute(): typeof APP_LOGIN_ROUTE | typeof MP_LOGIN_ROUTE {
+  return isAppHost() ? APP_LOGIN_ROUTE : MP_LOGIN_ROUTE;
 }

@@ -24,22 +24,37 @@ export function pageOrientation(screen?: { isPad: boolean }): OrientationResult 
   return { orientation, isPad };
 }
 
+export interface OrientationOptions {
+  /**
+   * Whether a resize reads the tablet flag again (true: a window made wider may become a tablet
+   * layout); false keeps the flag read on load, where a screen is described that way.
+   */
+  rereadTablet?: boolean;
+  /** The state field that takes the orientation: `direction` (default) or `orientation`. */
+  field?: 'direction' | 'orientation';
+}
+
+type OrientationState = { isPad: boolean } & ({ direction: string } | { orientation: string });
+
 /**
- * The orientation behaviour: `direction` and `isPad` are set on load and again on every window
- * resize, until the screen unloads.
+ * The orientation behaviour: the orientation and `isPad` are set on load and the orientation (and,
+ * unless told otherwise, `isPad`) again on every window resize, until the screen unloads.
  */
-export function useOrientation(state: { direction: string; isPad: boolean }) {
+export function useOrientation(state: OrientationState, options: OrientationOptions = {}) {
+  const { rereadTablet = true, field = 'direction' } = options;
   let unsubscribe: (() => void) | null = null;
 
-  function update(): void {
-    state.direction = pageOrientation(state).orientation;
+  function read(tablet: boolean): void {
+    const { orientation, isPad } = pageOrientation();
+    (state as Record<string, unknown>)[field] = orientation;
+    if (tablet) state.isPad = isPad;
   }
 
   return {
     onLoad(): void {
-      update();
+      read(true);
       unsubscribe?.();
-      unsubscribe = getPlatform().device.onResize(update);
+      unsubscribe = getPlatform().device.onResize(() => read(rereadTablet));
     },
     onUnload(): void {
       unsubscribe?.();

@@ -27,6 +27,14 @@ export const NO_AUDIO = '暂无音频';
 export const RIGHT_SOUND = '/static/right.mp3';
 export const WRONG_SOUND = '/static/wrong.mp3';
 
+/**
+ * Whether a player's `error` is a play the host refused to start because nobody has touched the
+ * page yet (a browser's autoplay rule); the sound itself may be fine.
+ */
+export function isPlayRefused(detail: unknown): boolean {
+  return (detail as { name?: unknown } | null | undefined)?.name === 'NotAllowedError';
+}
+
 const urlField = { english: 'videoUrl', chinese: 'chineseVideoUrl' } as const;
 const flagField = { english: 'isPlayEnglish', chinese: 'isPlayChinese' } as const;
 

@@ -2,7 +2,7 @@
 import { getUserInfo } from '@/backend/api';
 import type { LoginData, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { readLoginData } from './auth';
+import { isSignedIn, readLoginData } from './auth';
 import { isAppHost } from './host';
 import { writeStore } from './store';
 
@@ -10,6 +10,26 @@ import { writeStore } from './store';
 export function useProfileRefresh(state: { userInfo: unknown }) {
   let iosApp = false;
   let loginRecord: LoginData | null = null;
+
+  async function refreshProfile(): Promise<boolean> {
+    const res = await getUserInfo();
+    if (res?.code !== 200) return false;
+    const data = (res.data ?? {}) as Partial<UserInfo>;
+    state.userInfo = data;
+    // Patch the record as it is stored now: a sign-in or a log-out may have happened meanwhile.
+    const stored = readLoginData();
+    if (!stored) return true;
+    const userInfo: UserInfo = {
+      ...stored.userInfo,
+      nickname: data.nickname as string, avatar: data.avatar as string, id: data.id as UserInfo["id"], phone: data.phone as UserInfo["phone"],
+    };
+    // On iOS the installed app keeps the stored password flag.
+    if (!iosApp) userInfo.pwdFlag = data.pwdFlag;
+    loginRecord = { ...stored, userInfo };
+    writeStore('loginData', loginRecord);
+    writeStore('userInfo', data);
+    return true;
+  }
 
   return {
     /** Notes the host and takes a working copy of the stored login record. */
@@ -21,24 +41,13 @@ export function useProfileRefresh(state: { userInfo: unknown }) {
       return loginRecord;
     },
     /** Resolves true when the profile arrived. */
-    async refreshProfile(): Promise<boolean> {
-      const res = await getUserInfo();
-      if (res?.code !== 200) return false;
-      const data = (res.data ?? {}) as Partial<UserInfo>;
-      state.userInfo = data;
-      // Patch the record as it is stored now: a sign-in or a log-out may have happened meanwhile.
-      const stored = readLoginData();
-      if (!stored) return true;
-      const userInfo: UserInfo = {
-        ...stored.userInfo,
-        nickname: data.nickname as string, avatar: data.avatar as string, id: data.id as UserInfo["id"], phone: data.phone as UserInfo["phone"],
-      };
-      // On iOS the installed app keeps the stored password flag.
-      if (!iosApp) userInfo.pwdFlag = data.pwdFlag;
-      loginRecord = { ...stored, userInfo };
-      writeStore('loginData', loginRecord);
-      writeStore('userInfo', data);
-      return true;
+    refreshProfile,
+    /**
+     * The refresh as screens run it on show: only for a signed-in user. For a guest the backend
+     * answers "not signed in" and the client would replace the screen with the login.
+     */
+    refreshIfSignedIn(): Promise<boolean> {
+      return isSignedIn() ? refreshProfile() : Promise.resolve(false);
     },
   };
 }

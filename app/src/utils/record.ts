@@ -4,10 +4,9 @@
 //   record button → recording.preHandleRecord()
 //   <Authpup v-model:show="state.showAuthpup" @changeAuth="recording.handleRecord" />
 //   onUnload → recording.onUnload()
+import { exchangeUpload } from '@/backend/client';
 import { getPlatform } from '@/platform';
 import type { AudioPlayer, Recorder, RecordingResult, UploadResponse } from '@/platform';
-import { authToken } from './auth';
-import { httpsUrl } from './constants';
 import { getUniPlatform } from './host';
 
 export const TOO_SHORT = '时间太短，请重试!';
@@ -80,14 +79,7 @@ export function readScore(response: UploadResponse): ScoreResult | null {
 
 /** Uploads a recording for a score; resolves null when no score came back. */
 export function uploadRecording(tempFilePath: string, word: string, type?: 'sent'): Promise<ScoreResult | null> {
-  return getPlatform().http
-    .upload({
-      url: `${httpsUrl}/ise/voiceTest`,
-      filePath: tempFilePath,
-      name: 'file',
-      formData: type ? { word, type } : { word },
-      header: { Authorization: authToken() },
-    })
+  return exchangeUpload('/ise/voiceTest', { filePath: tempFilePath, name: 'file', formData: type ? { word, type } : { word } })
     .then(readScore, () => null);
 }
 

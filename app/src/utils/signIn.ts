@@ -1,17 +1,24 @@
-// The sign-in routine of the screens that need an account. The installed app sends the user to
-// its login chooser; the mini-program host signs the user in on the spot with the host's WeChat
-// login code and then lets the screen carry on.
+// The sign-in routine of the screens that need an account. The installed app sends the user to a
+// login screen (the chooser, or straight to the phone login); the mini-program host signs the user
+// in on the spot with the host's WeChat login code and then lets the screen carry on.
 import { wxLogin } from '@/backend/api';
 import type { ApiResponse, LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { HOME_ROUTE } from './constants';
+import { APP_LOGIN_ROUTE, HOME_ROUTE, PHONE_LOGIN_ROUTE } from '@/routes';
 import { isAppHost } from './host';
+import { replaceScreen, restartAt, switchToTab } from './navigate';
 import { useProfileRefresh } from './profileRefresh';
 import { writeStore } from './store';
 
-export const APP_LOGIN_ROUTE = '/pages/login/wechat';
+/**
+ * Where the installed app sends the user: 'restartChooser' closes every screen and opens the login
+ * chooser; 'replacePhone' replaces this screen with the phone login.
+ */
+export type LoginVariant = 'restartChooser' | 'replacePhone';
 
 export interface LoginOptions {
+  /** Installed app only; 'restartChooser' when absent. */
+  variant?: LoginVariant;
   /** `shareUserId` of the share link that opened the screen, or empty. */
   shareUserId?: string;
   /** The screen's profile refresh; a private one is used when the screen has none. */
@@ -20,9 +27,11 @@ export interface LoginOptions {
   then?: () => void;
 }
 
-// Load and show of the first screen both ask for a sign-in; they share one WeChat round trip, the
-// first caller's share id is the one that counts, and every caller's continuation runs.
+// Load and show of the first screen both ask for a sign-in; they share one WeChat round trip (or
+// one navigation to the login screen), the first caller's share id and variant are the ones that
+// count, and every caller's continuation runs.
 let pending: Promise<boolean> | null = null;
+let leaving: Promise<void> | null = null;
 
 async function signInWithWechat(shareUserId: string, profile: ReturnType<typeof useProfileRefresh>): Promise<boolean> {
   let code: string;
@@ -43,7 +52,11 @@ async function signInWithWechat(shareUserId: string, profile: ReturnType<typeof 
 
 export async function login(options: LoginOptions = {}): Promise<void> {
   if (isAppHost()) {
-    await getPlatform().navigation.restart(APP_LOGIN_ROUTE).catch((e: unknown) => console.warn('restart failed', e));
+    if (!leaving) {
+      const go = options.variant === 'replacePhone' ? replaceScreen(PHONE_LOGIN_ROUTE) : restartAt(APP_LOGIN_ROUTE);
+      leaving = go.then(() => undefined).finally(() => { leaving = null; });
+    }
+    await leaving;
     return;
   }
   const profile = options.profile ?? useProfileRefresh({ userInfo: null });
@@ -57,6 +70,6 @@ export async function login(options: LoginOptions = {}): Promise<void> {
 export function completeSignIn(res: ApiResponse<LoginData> | undefined): boolean {
   if (res?.code !== 200) return false;
   writeStore('loginData', res.data);
-  void getPlatform().navigation.switchTab(HOME_ROUTE);
+  void switchToTab(HOME_ROUTE);
   return true;
 }

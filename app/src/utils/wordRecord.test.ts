@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
 import {
-  OUTBOX_LIMIT, pendingWordRecords, postWordRecord, recordsFromMarks, rightRate, startWordRecordOutbox,
+  OUTBOX_LIMIT, pendingWordRecords, postWordRecord, startWordRecordOutbox,
   type PendingPost,
 } from './wordRecord';
 
@@ -78,6 +78,23 @@ describe('word-record outbox', () => {
     expect(fake.toasts).toEqual([]);
   });
 
+  test("a run's key: the post carries it, and a second post of the run never adds a second entry", async () => {
+    const first = postWordRecord([{ wordId: 1, mode: false }], true, 'run-1');
+    expect(keyOf(0)).toBe('run-1');
+    posts()[0]!.fail();
+    await first;
+    // The second result screen of the same run, while the first post still waits.
+    void postWordRecord([{ wordId: 1, mode: true }], true, 'run-1');
+    await flush();
+    expect(pendingWordRecords().map((p) => [p.key, p.records[0]!.mode])).toEqual([['run-1', false]]);
+    expect(posts().map((_, i) => keyOf(i))).toEqual(['run-1', 'run-1']);
+    posts()[1]!.respond(ok);
+    await flush();
+    // After it was applied, a further screen of the run posts under the same key, which the backend applies once.
+    void postWordRecord([{ wordId: 1, mode: true }], true, 'run-1');
+    expect(keyOf(2)).toBe('run-1');
+  });
+
   test("another user's waiting results are kept for that user", async () => {
     const earlier: PendingPost = { key: 'k-9', isReview: false, records: [{ wordId: 5, mode: true }], userId: '9', createdAt: 1 };
     fake.storage.set('wordRecordOutbox', JSON.stringify([earlier]));
@@ -98,26 +115,5 @@ describe('word-record outbox', () => {
     await done;
     const left = pendingWordRecords();
     expect([left.length, left[0]!.key, left.at(-1)!.records]).toEqual([OUTBOX_LIMIT, 'k1', [{ wordId: 1, mode: true }]]);
-  });
-});
-
-describe('records and rates', () => {
-  test('one record per answered word, in word order, none for a word never answered', () => {
-    const words = [{ wordId: 1, english: 'a' }, { wordId: 2, english: 'b' }, { wordId: 3, english: 'c' }];
-    const marks = [[{ isWrong: true }, {}], [{}, {}], [{}, { isRight: true }]];
-    expect(recordsFromMarks(words, marks, (w) => w.english)).toEqual([
-      { wordId: 1, word: 'a', mode: false },
-      { wordId: 3, word: 'c', mode: true },
-    ]);
-  });
-
-  test.each([
-    [3, 7, 43],
-    [1, 8, 13],
-    [7, 7, 100],
-    [0, 4, 0],
-    [0, 0, 0],
-  ])('%i right of %i is %i %%', (right, total, rate) => {
-    expect(rightRate(right, total)).toBe(rate);
   });
 });

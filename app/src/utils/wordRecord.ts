@@ -2,12 +2,15 @@
 // hears about it, success or failure; but a dropped connection must not lose a day's results, so
 // every post goes through a small outbox kept in the device's store. A post stays there until the
 // backend has taken it, and is sent again on the next start, when the network returns and after
-// the next post that gets through. Each post carries its own `Idempotency-Key`, so a resend of a
-// post whose answer was lost is applied once.
-import type { WordEntry, WordOption, WordRecord } from '@/backend/types';
+// the next post that gets through. Each post carries an `Idempotency-Key`, so a resend of a post
+// whose answer was lost is applied once; a run that hands its result screen its run key has every
+// result screen of the run post under that one key, so the run is applied once however many of
+// them open.
+import { ResultCode } from '@/backend/resultCodes';
+import type { WordRecord } from '@/backend/types';
+import { exchange } from '@/backend/client';
 import { getPlatform } from '@/platform';
-import { authToken, readUserInfo } from './auth';
-import { httpsUrl } from './constants';
+import { readUserInfo } from './auth';
 import { readStore, writeStore } from './store';
 
 export interface PendingPost {
@@ -22,7 +25,8 @@ export interface PendingPost {
 /** Oldest posts give way beyond this, so a device offline for months cannot fill its store. */
 export const OUTBOX_LIMIT = 200;
 
-function newKey(): string {
+/** A fresh key: for a post, or for a run whose result screens all post under it. */
+export function newRunKey(): string {
   const random = () => Math.floor(Math.random() * 0x100000000).toString(16).padStart(8, '0');
   return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
 }
@@ -49,16 +53,13 @@ type Outcome = 'applied' | 'retry' | 'refused';
 
 async function send(post: PendingPost): Promise<Outcome> {
   try {
-    const res = await getPlatform().http.request({
-      url: `${httpsUrl}/lexicon/addWordRecord?isReview=${post.isReview ? 'true' : 'false'}`,
-      method: 'POST',
-      data: JSON.stringify(post.records),
-      header: { Authorization: authToken(), 'Idempotency-Key': post.key, 'Content-Type': 'application/json' },
+    const res = await exchange('POST', `/lexicon/addWordRecord?isReview=${post.isReview ? 'true' : 'false'}`, JSON.stringify(post.records), {
+      'Idempotency-Key': post.key, 'Content-Type': 'application/json',
     });
     const code = (res.data as { code?: unknown } | null)?.code;
-    if (code === 200) return 'applied';
+    if (code === ResultCode.ok) return 'applied';
     // The server or the way to it failed, or the login lapsed: the post is still good later.
-    if (res.statusCode >= 500 || res.statusCode === 429 || res.statusCode === 0 || code === 1003 || code === 4007 || code === undefined) return 'retry';
+    if (res.statusCode >= 500 || res.statusCode === 429 || res.statusCode === 0 || code === ResultCode.notSignedIn || code === ResultCode.tokenRevoked || code === undefined) return 'retry';
     // The backend looked at the records and turned them down; sending them again changes nothing.
     console.warn('word record refused', code, (res.data as { msg?: unknown } | null)?.msg);
     return 'refused';
@@ -118,9 +119,15 @@ export function flushWordRecords(): Promise<void> {
  * posts still wait follow it. Resolves once this attempt is over; it never rejects and never
  * reports to the user.
  */
-export async function postWordRecord(records: WordRecord[], isReview: boolean): Promise<void> {
+export async function postWordRecord(records: WordRecord[], isReview: boolean, key?: string): Promise<void> {
+  const waiting = key ? readOutbox().find((p) => p.key === key) : undefined;
+  if (waiting) {
+    // The same run posted before and is still waiting: the one already queued stands for both.
+    await flushWordRecords();
+    return;
+  }
   const post: PendingPost = {
-    key: newKey(), isReview, records, userId: String(readUserInfo()?.id ?? ''), createdAt: Date.now(),
+    key: key || newRunKey(), isReview, records, userId: String(readUserInfo()?.id ?? ''), createdAt: Date.now(),
   };
   writeOutbox([...readOutbox(), post]);
   if ((await deliver(post)) === 'applied') await flushWordRecords();
@@ -135,28 +142,4 @@ export function startWordRecordOutbox(): void {
     if (connected) void flushWordRecords();
   });
   void flushWordRecords();
-}
-
-/** Marked options of a word: the one mark it carries, if any. */
-type Marked = Pick<WordOption, 'isRight' | 'isWrong'>;
-
-/**
- * One record per answered word, in word order: `mode` false when an option of it is marked wrong,
- * true when one is marked right. A word never answered gives none.
- */
-export function recordsFromMarks(
-  wordList: WordEntry[], checkList: Marked[][], wordOf: (entry: WordEntry) => string | undefined,
-): WordRecord[] {
-  const records: WordRecord[] = [];
-  wordList.forEach((entry, i) => {
-    const options = checkList[i] ?? [];
-    if (options.some((o) => o.isWrong)) records.push({ wordId: entry.wordId, word: wordOf(entry), mode: false });
-    if (options.some((o) => o.isRight)) records.push({ wordId: entry.wordId, word: wordOf(entry), mode: true });
-  });
-  return records;
-}
-
-/** Share of right answers as a whole percentage, halves rounded up. */
-export function rightRate(rightCount: number, total: number): number {
-  return total > 0 ? Math.round((rightCount / total) * 100) : 0;
 }

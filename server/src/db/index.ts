@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 import { dialectName, migrationProvider } from './migrations.js';
 
@@ -13,6 +13,8 @@ export interface DatabaseOptions {
   databaseUrl: string;
   /** SQLite file; ":memory:" works too. */
   sqliteFile: string;
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize?: number;
 }
 
 // Postgres answers bigint (our epoch-millisecond columns, COUNT) as text by default; every such
@@ -24,7 +26,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
@@ -70,6 +72,19 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 }
 
+/**
+ * Holds locks on the keys until the transaction ends, so that a check and the write it allows
+ * (a limit counted, then a row added) happen in one process at a time. On PostgreSQL these are
+ * advisory locks, shared by every process on the database; the embedded database runs one
+ * transaction at a time anyway. Keys are taken in sorted order, so two callers cannot deadlock.
+ */
+export async function lockKeys(trx: Transaction<Database>, keys: string[]): Promise<void> {
+  if (dialectName(trx) !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
+}
+
 /** Flags are stored as 0/1 so that both dialects read the same values. */
 export const flag = (value: boolean): number => (value ? 1 : 0);
 
@@ -82,3 +97,17 @@ export function precompiled<Row>(db: Db, query: Compilable<Row>): (...parameters
   return async (...parameters) => (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
 }
 
+
+/**
+ * A hot query built and compiled once per database, run with the real parameters in the order
+ * the placeholders were given: `const planById = compiledQuery((db) => db.selectFrom('plans')
+ * .selectAll().where('id', '=', 0))`, then `planById(db, planId)`.
+ */
+export function compiledQuery<Row>(build: (db: Db) => Compilable<Row>): (db: Db, ...parameters: unknown[]) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, (...parameters: unknown[]) => Promise<Row[]>>();
+  return (db, ...parameters) => {
+    let run = compiled.get(db);
+    if (!run) compiled.set(db, (run = precompiled(db, build(db))));
+    return run(...parameters);
+  };
+}

@@ -309,11 +309,20 @@ const letterDistractors: Migration = {
   },
 };
 
+const loginAddresses: Migration = {
+  async up(db: Db) {
+    // Failures are limited per client address too, across the numbers tried from it.
+    await db.schema.alterTable('login_failures').addColumn('client_address', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('login_failures_address').on('login_failures').columns(['client_address', 'created_at']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_login_failures': passwordFailures,
   '0003_study': studyTables,
   '0004_letter_distractors': letterDistractors,
+  '0005_login_addresses': loginAddresses,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -272,9 +272,11 @@ export interface SearchHistoryTable {
 }
 
 /** Failed password sign-ins per phone number, to slow down guessing. */
+/** A password sign-in attempt that has not (yet) succeeded: the number tried and from where. */
 export interface LoginFailuresTable {
   id: Generated<number>;
   phone: string;
+  client_address: Generated<string>;
   created_at: number;
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Transaction } from 'kysely';
 import type { Catalog, CatalogUnit } from '../../../content/types.js';
-import type { Db } from './index.js';
+import { lockKeys, type Db } from './index.js';
 import type { BooksTable, Database } from './schema.js';
 
 export const CARD_LEXICON_ID = 102;
@@ -29,7 +29,11 @@ export async function seedCatalog(db: Db, file: string): Promise<{ changed: bool
   if (stored?.value === hash) return { changed: false };
   const catalog = JSON.parse(text) as Catalog;
 
-  await db.transaction().execute(async (trx) => {
+  const changed = await db.transaction().execute(async (trx) => {
+    // Processes starting together on one database seed one after the other; the later ones find it done.
+    await lockKeys(trx, ['catalog-seed']);
+    const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'catalog_hash').executeTakeFirst();
+    if (seeded?.value === hash) return false;
     const wordIds = await syncWords(trx, catalog);
     const keep: number[] = [];
     let sort = 0;
@@ -60,8 +64,9 @@ export async function seedCatalog(db: Db, file: string): Promise<{ changed: bool
     await syncSpeech(trx, catalog);
     await trx.deleteFrom('meta').where('key', '=', 'catalog_hash').execute();
     await trx.insertInto('meta').values({ key: 'catalog_hash', value: hash }).execute();
+    return true;
   });
-  return { changed: true };
+  return { changed };
 }
 
 async function syncWords(trx: Trx, catalog: Catalog): Promise<Map<string, number>> {

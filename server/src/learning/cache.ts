@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { dialectName } from '../db/migrations.js';
 
@@ -8,6 +7,8 @@ const MAX_ENTRIES = 20_000;
  * Answers about one user's study that are read far more often than they change (the current plan,
  * today's new words), kept per user and dropped as soon as anything of that user's study changes.
  * Only with the embedded database: one process serves it, so every change passes through here.
+ * The data modules (`src/data/`) call `changed` inside every write of study data, so no route
+ * can forget it.
  * With Postgres several processes may serve the same data, and everything is read afresh.
  */
 export class StudyCache {
@@ -39,11 +40,11 @@ export class StudyCache {
 
 const caches = new WeakMap<Db, StudyCache>();
 
-export function studyCache(app: FastifyInstance): StudyCache {
-  let cache = caches.get(app.db);
+export function studyCache(db: Db): StudyCache {
+  let cache = caches.get(db);
   if (!cache) {
-    cache = new StudyCache(dialectName(app.db) === 'sqlite');
-    caches.set(app.db, cache);
+    cache = new StudyCache(dialectName(db) === 'sqlite');
+    caches.set(db, cache);
   }
   return cache;
 }

@@ -20,6 +20,18 @@ declare module 'fastify' {
   }
 }
 
+/** "localhost", "127.0.0.1:3000", "[::1]:8080" and the like. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '');
+  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
+
+/** The request's media URL maker, for the data modules that shape answers. */
+export const mediaOf =
+  (request: FastifyRequest) =>
+  (path: string): string =>
+    request.mediaUrl(path);
+
 export interface ContextOptions {
   config: Config;
   db: Db;
@@ -33,9 +45,22 @@ export default fp<ContextOptions>(
     app.decorate('db', opts.db);
     app.decorate('clock', opts.clock);
     app.decorate('providers', opts.providers);
-    const publicUrl = opts.config.publicUrl;
+    const { publicUrl, trustedHosts, port } = opts.config;
+    // Links never follow an arbitrary Host header: without a public URL, only loopback and the
+    // configured hosts are named; any other host gets the loopback origin.
+    const fallback = `http://localhost:${port}`;
+    const origins = new Map<string, string>();
     app.decorateRequest('publicOrigin', function publicOrigin(this: FastifyRequest) {
-      return publicUrl || `${this.protocol}://${this.host}`;
+      if (publicUrl) return publicUrl;
+      const key = `${this.protocol}://${this.host}`;
+      let origin = origins.get(key);
+      if (origin === undefined) {
+        const host = this.host.toLowerCase();
+        origin = isLoopbackHost(host) || trustedHosts.includes(host) ? `${this.protocol}://${host}` : fallback;
+        // Any Host header may arrive; only a bounded number of answers is kept.
+        if (origins.size < 1000) origins.set(key, origin);
+      }
+      return origin;
     });
     app.decorateRequest('mediaUrl', function mediaUrl(this: FastifyRequest, path: string) {
       if (!path || /^https?:\/\//.test(path)) return path;

@@ -10,7 +10,7 @@ import speech from './speech/index.js';
 import upload from './account/upload.js';
 import dev from './dev.js';
 import support from './support.js';
-import { scoringRoutes } from '../scoring/routes.js';
+import { scoringRoutes } from './voiceTest.js';
 
 /** The API under "/api". Each area is a plugin of its own; add new areas here. */
 export default async function api(app: FastifyInstance) {

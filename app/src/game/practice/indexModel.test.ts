@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { FakeChannel, flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { ALL_DONE, createPracticeModel, FINISH_FIRST } from './indexModel';
+import { ALL_DONE } from '@/utils/quizRun';
+import { createPracticeModel, FINISH_FIRST } from './indexModel';
 
 const RIGHT_SOUND = '/static/right.mp3';
 const WRONG_SOUND = '/static/wrong.mp3';

@@ -4,10 +4,12 @@ import { reactive } from 'vue';
 import * as api from '@/backend/api';
 import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import type { Channel, Query } from '@/platform';
+import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
+import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { pageOrientation } from '@/utils/orientation';
+import { openScreen } from '@/utils/navigate';
+import { useOrientation } from '@/utils/orientation';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { decodeQueryValue } from '@/utils/query';
 import { sharePayload } from '@/utils/share';
@@ -48,7 +50,7 @@ export function planPercent(plan: Pick<StudyPlan, 'learnedWordsCount' | 'totalWo
 const REFRESH_STOP_DELAY = 500;
 
 export function createHomeModel() {
-  const { navigation, feedback, device } = getPlatform();
+  const { feedback, device } = getPlatform();
 
   const state = reactive({
     loginData: {} as Partial<UserInfo>,
@@ -67,12 +69,15 @@ export function createHomeModel() {
     isPad: false,
     background: HEADER_TRANSPARENT,
     userInfo: null as unknown,
+    /** A guest record is stored: no plan will come, so the card offers the sign-in instead. */
+    isGuest: false,
   });
 
   const headerFade = useHeaderFade(state);
   const profile = useProfileRefresh(state);
+  // The tablet flag is read on load; a resize changes the orientation only.
+  const orientation = useOrientation(state, { rereadTablet: false });
   let shareUserId = '';
-  let stopResize: (() => void) | null = null;
 
   const userId = () => readUserInfo()?.id ?? '';
   const planId = () => state.currentPlan.id ?? '';
@@ -141,31 +146,25 @@ export function createHomeModel() {
     return false;
   }
 
-  async function push(url: string, events: Record<string, () => void>, fadeIn?: number): Promise<Channel | null> {
-    try {
-      return await navigation.push(url, { events, ...(fadeIn ? { fadeIn } : {}) });
-    } catch (error) {
-      console.warn('navigation failed', url, error);
-      return null;
-    }
-  }
-
   function openNewWords(): void {
-    void push(`/pages/startStudy/list?planId=${planId()}`, { updatePlan: () => { void getCurrentPlan(); } });
+    void openScreen('/pages/startStudy/list', { query: { planId: planId() }, events: { updatePlan: () => { void getCurrentPlan(); } } });
   }
 
   function toSearch(): void {
-    void push('/pages/search/index', {});
+    void openScreen('/pages/search/index');
   }
 
   function toModifyPlan(): void {
     needsAccount(async () => {
       const plan = state.currentPlan;
-      const channel = await push('/pages/word/setting/index', { someEvent: () => { void getStatic(); } }, 300);
-      channel?.emit('acceptDataFromOpenerPage', {
-        book: {
-          wordCount: plan.totalWords, id: plan.vocabularyId, coverImage: plan.coverImage, name: plan.name,
-          needLearnCount: plan.needLearnCount, sortFlag: plan.sortFlag, planId: plan.id,
+      void openScreen('/pages/word/setting/index', {
+        events: { someEvent: () => { void getStatic(); } },
+        fadeIn: 300,
+        payload: {
+          book: {
+            wordCount: plan.totalWords, id: plan.vocabularyId, coverImage: plan.coverImage, name: plan.name,
+            needLearnCount: plan.needLearnCount, sortFlag: plan.sortFlag, planId: plan.id,
+          },
         },
       });
     });
@@ -173,13 +172,13 @@ export function createHomeModel() {
 
   function toExchange(): void {
     needsAccount(() => {
-      void push(`/pages/wordListChange/index?planId=${state.currentPlan.vocabularyId}`, { updatePlan: () => { void getStatic(); } });
+      void openScreen('/pages/wordListChange/index', { query: { planId: state.currentPlan.vocabularyId }, events: { updatePlan: () => { void getStatic(); } } });
     });
   }
 
   function beginReview(): void {
     needsAccount(() => {
-      void push(`/pages/review/index?planId=${planId()}`, { updatePlan: () => { void getCurrentPlan(); } });
+      void openScreen('/pages/review/index', { query: { planId: planId() }, events: { updatePlan: () => { void getCurrentPlan(); } } });
     });
   }
 
@@ -207,19 +206,19 @@ export function createHomeModel() {
     });
   }
 
-  const games: { url: () => string; event: string; reload: () => Promise<void> }[] = [
-    { url: () => `/game/listenAndRecognize/index?planId=${planId()}`, event: 'updateMode3', reload: getBattleCount },
-    { url: () => '/game/eliminate/index', event: 'updateMode2', reload: getPairRecord },
-    { url: () => '/game/readAndRecognize/index', event: 'updateMode1', reload: getReadTranCount },
-    { url: () => '/game/listenAndWriteTraining/index', event: 'updateMode4', reload: getWriteTranCount },
+  /** The four games, each reporting back on close so its counter reloads. A game opens once however
+   * fast the entries are tapped: while one push is in flight, another tap opens nothing. */
+  const gameOpening = createBusy();
+  const games: (() => Promise<unknown>)[] = [
+    () => openScreen('/game/listenAndRecognize/index', { query: { planId: planId() }, events: { updateMode3: () => { void getBattleCount(); } } }),
+    () => openScreen('/game/eliminate/index', { events: { updateMode2: () => { void getPairRecord(); } } }),
+    () => openScreen('/game/readAndRecognize/index', { events: { updateMode1: () => { void getReadTranCount(); } } }),
+    () => openScreen('/game/listenAndWriteTraining/index', { events: { updateMode4: () => { void getWriteTranCount(); } } }),
   ];
 
   function toLearnMode(index: number): void {
-    const game = games[index];
-    if (!game) return;
-    needsAccount(() => {
-      void push(game.url(), { [game.event]: () => { void game.reload(); } });
-    });
+    const open = games[index];
+    if (open) needsAccount(() => { void gameOpening.run(open); });
   }
 
   function onRefresh(): void {
@@ -229,11 +228,10 @@ export function createHomeModel() {
   }
 
   function onLoad(query: Query): void {
-    const { orientation } = pageOrientation(state);
-    state.direction = orientation;
-    stopResize = device.onResize(() => { state.direction = pageOrientation().orientation; });
+    orientation.onLoad();
     shareUserId = decodeQueryValue(query.shareUserId);
     const stored = readLoginData();
+    state.isGuest = Boolean(stored?.userInfo) && !isSignedIn(stored?.userInfo);
     if (stored?.userInfo) {
       if (isSignedIn(stored.userInfo)) void getStatic();
     } else if (!stored) {
@@ -244,6 +242,7 @@ export function createHomeModel() {
   function onShow(): void {
     profile.onShow();
     const stored = readLoginData();
+    state.isGuest = Boolean(stored?.userInfo) && !isSignedIn(stored?.userInfo);
     if (stored) {
       state.loginData = stored.userInfo ?? {};
       if (isSignedIn(stored.userInfo)) {
@@ -262,8 +261,7 @@ export function createHomeModel() {
   }
 
   function onUnload(): void {
-    stopResize?.();
-    stopResize = null;
+    orientation.onUnload();
   }
 
   return {

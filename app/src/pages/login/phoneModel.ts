@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { passwordLogin as passwordLoginApi, phoneLogin as phoneLoginApi, phoneLoginAuto, sendCaptcha } from '@/backend/api';
 import { getPlatform } from '@/platform';
-import { backendOrigin } from '@/utils/constants';
+import { openAgreement } from '@/plugin/agreementLine/links';
+import { oneTapStyle } from '@/utils/oneTap';
 import { completeSignIn } from '@/utils/signIn';
 import { AGREE_FIRST } from './wechatModel';
 
@@ -12,27 +13,8 @@ export type LoginType = 'code' | 'password';
 export const GET_CODE = '获取验证码';
 const COUNTDOWN_FROM = 60;
 
-/** Settings of the carrier's pop-up, in the shape its sign-in call takes. */
-export function oneTapStyle(origin = backendOrigin) {
-  return {
-    fullScreen: false,
-    title: '快速登录',
-    authButton: { title: '本机号码一键登录' },
-    otherLoginButton: { visible: 'false', title: '其他号码登陆' },
-    privacyTerms: {
-      defaultCheckBoxState: 'true',
-      prefix: '我已阅读并同意',
-      suffix: '并使用本机号码登录',
-      privacyItems: [
-        { title: '用户服务协议', url: `${origin}/setting/protocol` },
-        { title: '隐私政策', url: `${origin}/setting/privacy` },
-      ],
-    },
-  };
-}
-
 export function createPhoneModel() {
-  const { navigation, feedback, identity } = getPlatform();
+  const { feedback, identity } = getPlatform();
 
   const state = reactive({
     loginType: 'code' as LoginType,
@@ -101,10 +83,6 @@ export function createPhoneModel() {
     state.protocol = !state.protocol;
   }
 
-  function toPage(url: string): void {
-    void navigation.push(url).catch(() => undefined);
-  }
-
   async function getCode(): Promise<void> {
     if (state.getCodeDisable) return;
     if (!state.phone) {
@@ -144,7 +122,7 @@ export function createPhoneModel() {
   }
 
   return {
-    state, onLoad, onUnload, goLogin, switchLoginType, agree, toPage, getCode, togglePassword,
+    state, onLoad, onUnload, goLogin, switchLoginType, agree, openAgreement, getCode, togglePassword,
     logAndIn, phoneLogin, passwordLogin,
   };
 }

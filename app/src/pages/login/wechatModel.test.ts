@@ -45,8 +45,8 @@ describe('login chooser', () => {
     expect(fake.requests).toHaveLength(0);
 
     model.choose('phone');
-    model.toPage('/personPage/privacy/index?type=3');
-    expect(fake.navigation.map((n) => ('url' in n ? n.url : n.op))).toEqual(['./phone', '/personPage/privacy/index?type=3']);
+    model.openAgreement('3');
+    expect(fake.navigation.map((n) => ('url' in n ? n.url : n.op))).toEqual(['/pages/login/phone', '/personPage/privacy/index?type=3']);
   });
 
   test('WeChat signs in with the app\'s code, stores the answer whole and goes home', async () => {

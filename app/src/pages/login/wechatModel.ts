@@ -4,7 +4,10 @@ import { computed, reactive } from 'vue';
 import { appleLogin as appleLoginApi, wxAppLogin } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { guestAvatarUrl, HOME_ROUTE } from '@/utils/constants';
+import { openAgreement } from '@/plugin/agreementLine/links';
+import { HOME_ROUTE } from '@/routes';
+import { guestAvatarUrl } from '@/utils/constants';
+import { openScreen, switchToTab } from '@/utils/navigate';
 import { pageOrientation } from '@/utils/orientation';
 import { completeSignIn } from '@/utils/signIn';
 import { writeStore } from '@/utils/store';
@@ -35,12 +38,26 @@ export function guestLoginData(): LoginData {
   };
 }
 
+/**
+ * Sign-in through the WeChat app, as the chooser and the QR screen offer it: refused without the
+ * app or without the agreement ticked.
+ */
+export async function signInWithWechatApp(state: { havaWeixin: boolean; protocol: boolean }): Promise<void> {
+  const { feedback, identity } = getPlatform();
+  if (!state.havaWeixin) return feedback.toast({ title: NO_WECHAT, icon: 'none' });
+  if (!state.protocol) return feedback.toast({ title: AGREE_FIRST, icon: 'none' });
+  // A declined or failed authorisation in the WeChat app leaves the screen as it was.
+  const code = await identity.wechatAppAuthorize().catch(() => null);
+  if (!code) return;
+  completeSignIn(await wxAppLogin({ code, shareUserId: '' }));
+}
+
 export type LoginOption = 'weixin' | 'phone' | 'qr' | 'apple';
 
 const optionLabels: Record<LoginOption, string> = { weixin: '微信', phone: '手机号', qr: '扫码', apple: 'Apple' };
 
 export function createWechatModel() {
-  const { navigation, feedback, identity, device } = getPlatform();
+  const { feedback, identity, device } = getPlatform();
 
   const state = reactive({
     os: '',
@@ -65,8 +82,8 @@ export function createWechatModel() {
 
   function choose(option: LoginOption): void {
     if (option === 'weixin') void wechatLogin();
-    else if (option === 'phone') toPage('./phone');
-    else if (option === 'qr') toPage('./web');
+    else if (option === 'phone') void openScreen('/pages/login/phone');
+    else if (option === 'qr') void openScreen('/pages/login/web');
     else void appleLogin();
   }
 
@@ -89,17 +106,8 @@ export function createWechatModel() {
     state.protocol = !state.protocol;
   }
 
-  function toPage(url: string): void {
-    void navigation.push(url).catch(() => undefined);
-  }
-
-  async function wechatLogin(): Promise<void> {
-    if (!state.havaWeixin) return toast(NO_WECHAT);
-    if (!state.protocol) return toast(AGREE_FIRST);
-    // A declined or failed authorisation in the WeChat app leaves the screen as it was.
-    const code = await identity.wechatAppAuthorize().catch(() => null);
-    if (!code) return;
-    completeSignIn(await wxAppLogin({ code, shareUserId: '' }));
+  function wechatLogin(): Promise<void> {
+    return signInWithWechatApp(state);
   }
 
   async function appleLogin(): Promise<void> {
@@ -115,8 +123,8 @@ export function createWechatModel() {
 
   function loginNoUser(): void {
     writeStore('loginData', guestLoginData());
-    void navigation.switchTab(HOME_ROUTE);
+    void switchToTab(HOME_ROUTE);
   }
 
-  return { state, options, showGuest, onLoad, checkApp, agree, toPage, choose, wechatLogin, appleLogin, loginNoUser };
+  return { state, options, showGuest, onLoad, checkApp, agree, openAgreement, choose, wechatLogin, appleLogin, loginNoUser };
 }

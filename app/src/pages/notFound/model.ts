@@ -1,12 +1,10 @@
 // A link to a screen that no longer exists (a stale share link) lands here, with a way home.
 import { reactive } from 'vue';
-import { getPlatform } from '@/platform';
-import { HOME_ROUTE } from '@/utils/constants';
+import { HOME_ROUTE } from '@/routes';
+import { switchToTab } from '@/utils/navigate';
 import { decodeQueryValue } from '@/utils/query';
 
 export function createNotFoundModel() {
-  const { navigation } = getPlatform();
-
   const state = reactive({
     /** The route the link asked for, shown so a parent can tell which link is stale. */
     missingPath: '',
@@ -17,7 +15,7 @@ export function createNotFoundModel() {
   }
 
   function goHome(): void {
-    void navigation.switchTab(HOME_ROUTE);
+    void switchToTab(HOME_ROUTE);
   }
 
   return { state, onLoad, goHome };

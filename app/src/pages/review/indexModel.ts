@@ -4,25 +4,16 @@
 import { reactive } from 'vue';
 import { getReviewList } from '@/backend/api';
 import type { WordEntry, WordOption } from '@/backend/types';
-import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { swiperDuration } from '@/utils/constants';
-import { pageOrientation } from '@/utils/orientation';
+import { openerOf, openScreen, type Opener } from '@/utils/navigate';
+import { useOrientation } from '@/utils/orientation';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
-
-export const UNFINISHED = '尚有未完成检测的单词,请检查~';
-export const FINISHED = '检测已完成';
-
-/** How long a wrong pick shows its mark before the right picture replaces the choice. */
-const WRONG_TO_STEP_2 = 1500;
-const RIGHT_FEEDBACK = 500;
-const ADVANCE_AFTER = 1000;
-const OPEN_END_AFTER = 2000;
+import { createQuizRun, QUIZ_TIMINGS } from '@/utils/quizRun';
 
 export type ReviewWord = WordEntry & { children: WordOption[]; isPlayEnglish?: boolean; isPlayChinese?: boolean };
 
 export function createReviewModel() {
-  const { navigation, feedback, device } = getPlatform();
   const state = reactive({
     planId: '',
     title: '复习',
@@ -38,15 +29,27 @@ export function createReviewModel() {
     loaded: false,
   });
   const audio = useWordAudio(state);
-  let opener: Channel | null = null;
-  let stopResize: (() => void) | null = null;
+  const orientation = useOrientation(state, { field: 'orientation' });
+  let opener: Opener<'/pages/review/index'> | null = null;
 
-  const isLast = (index: number) => index === state.wordList.length - 1;
+  const total = () => state.wordList.length;
 
   function playEnglish(index: number): void {
     const word = state.wordList[index];
     if (word) audio.playVoice(word, 'english');
   }
+
+  const run = createQuizRun(state, {
+    timings: QUIZ_TIMINGS.review,
+    isRight: (option) => !!option.isCorrect,
+    onQuestion: playEnglish,
+    onPick({ right }) {
+      audio.playSound(right ? RIGHT_SOUND : WRONG_SOUND);
+    },
+    openResult(handOff) {
+      void openScreen('/pages/review/reviewEnd', { payload: handOff });
+    },
+  });
 
   async function load(): Promise<void> {
     const res = await getReviewList({ planId: state.planId });
@@ -59,88 +62,36 @@ export function createReviewModel() {
       word.isPlayEnglish = false;
       word.isPlayChinese = false;
     }
-    state.wordList = words;
-    // The same option objects, so marks show in both lists.
-    state.checkList = state.wordList.map((w) => w.children);
+    run.setQuestions(words, (w) => w.children);
+    // The run's option lists stand in the words too, so marks show in both lists.
+    state.wordList.forEach((word, i) => { word.children = state.checkList[i]!; });
     playEnglish(state.current);
   }
 
-  /** The pager is on a new page: by a swipe, by "继续" or by the advance after a right pick. */
-  function change(index: number): void {
-    state.step = 1;
-    state.current = index;
-    state.isAnimation = false;
-    playEnglish(index);
-  }
-
-  /** The pager's own report; a move this screen made itself has already been handled. */
-  function onPagerChange(index: number): void {
-    if (index !== state.current) change(index);
-  }
-
-  function movePager(index: number): void {
-    if (index >= 0 && index < state.wordList.length) change(index);
-  }
-
   function next(): void {
-    movePager(state.current + 1);
+    run.movePager(state.current + 1);
   }
 
   /** "继续" shows in step 2 when another word follows. */
   function canContinue(): boolean {
-    return state.step === 2 && !isLast(state.current);
+    return state.step === 2 && !run.isLast(state.current);
   }
 
-  function answeredCount(): number {
-    return state.checkList.reduce((n, options) => n + options.filter((o) => o.isRight || o.isWrong).length, 0);
+  /**
+   * "完成" shows in step 2 once every word carries an answer, so a review whose last open word was
+   * answered wrong (with nothing after it to go on to) can still be finished.
+   */
+  function canFinish(): boolean {
+    return state.step === 2 && total() > 0 && run.answeredCount() === total() && !run.resultPending;
   }
 
-  function completionCount(index: number): void {
-    const count = answeredCount();
-    const total = state.wordList.length;
-    setTimeout(() => {
-      if (!isLast(index)) {
-        setTimeout(() => {
-          state.isAnimation = false;
-          if (count < total) movePager(state.current + 1);
-        }, ADVANCE_AFTER);
-      } else {
-        state.isAnimation = false;
-      }
-    }, RIGHT_FEEDBACK);
-    if (isLast(index) && count < total) feedback.toast({ title: UNFINISHED, icon: 'none' });
-    if (count === total) {
-      feedback.toast({ title: FINISHED, icon: 'success' });
-      setTimeout(() => { void openEnd(); }, OPEN_END_AFTER);
-    }
-  }
-
-  async function openEnd(): Promise<void> {
-    const channel = await navigation.push('/pages/review/reviewEnd').catch((error: unknown) => {
-      console.warn('review end did not open', error);
-      return null;
-    });
-    channel?.emit('acceptDataFromOpenerPage', { checkList: state.checkList, wordList: state.wordList });
+  function finish(): void {
+    run.complete();
   }
 
   /** A tap on a picture of word `index`. */
   function check(option: WordOption, _word: ReviewWord, index: number): void {
-    if (state.isAnimation) return;
-    for (const o of state.checkList[index] ?? []) {
-      o.isRight = false;
-      o.isWrong = false;
-    }
-    state.isAnimation = true;
-    if (option.isCorrect) {
-      option.isRight = true;
-      audio.playSound(RIGHT_SOUND);
-      completionCount(index);
-    } else {
-      option.isWrong = true;
-      audio.playSound(WRONG_SOUND);
-      // The lock stays until the pager moves.
-      setTimeout(() => { state.step = 2; }, WRONG_TO_STEP_2);
-    }
+    run.check(option, index);
   }
 
   /** Step 2: the right picture says the word in Chinese. */
@@ -149,30 +100,23 @@ export function createReviewModel() {
     if (word) audio.playVoice(word, 'chinese');
   }
 
-  function readOrientation(): void {
-    const { orientation, isPad } = pageOrientation(state);
-    state.orientation = orientation;
-    state.isPad = isPad;
-  }
-
   function onLoad(query: Query, channel: Channel): void {
-    opener = channel;
+    opener = openerOf('/pages/review/index', channel);
     audio.onLoad();
     state.planId = query.planId ?? '';
     void load();
     state.swiperDuration = swiperDuration;
-    readOrientation();
-    stopResize = device.onResize(readOrientation);
+    orientation.onLoad();
   }
 
   function onUnload(): void {
-    stopResize?.();
-    stopResize = null;
+    run.onUnload();
+    orientation.onUnload();
     audio.onUnload();
     opener?.emit('updatePlan');
   }
 
-  return { state, check, change, onPagerChange, next, canContinue, playEnglish, playChinese, onLoad, onUnload };
+  return { state, check, onPagerChange: run.onPagerChange, next, canContinue, canFinish, finish, playEnglish, playChinese, onLoad, onUnload };
 }
 
 export type ReviewModel = ReturnType<typeof createReviewModel>;

@@ -1,6 +1,7 @@
-import { beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test, vi } from 'vitest';
 import { FakeChannel, flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { createReviewEndModel, wordLabel } from './reviewEndModel';
+import { wordLabel } from '@/utils/runEnd';
+import { createReviewEndModel } from './reviewEndModel';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -41,4 +42,16 @@ test('the end screen names a word by its english, or by word when that is empty'
   const model = open([true, true]);
   expect(model.state.wordList.map(wordLabel)).toEqual(['w0', 'e1']);
   expect(model.state.rate).toBe(100);
+});
+
+test('opened by a reload, without a review to show, it says so and sends nothing', async () => {
+  vi.useFakeTimers();
+  try {
+    const model = createReviewEndModel();
+    model.onLoad({}, new FakeChannel());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([model.state.missing, model.state.received, fake.requests]).toEqual([true, false, []]);
+  } finally {
+    vi.useRealTimers();
+  }
 });

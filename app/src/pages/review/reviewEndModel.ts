@@ -1,49 +1,22 @@
 // The review end: the share of right answers, every word with its pictures and marks, and the
 // results sent to the word record as review results.
 import { reactive } from 'vue';
-import type { WordEntry, WordOption } from '@/backend/types';
-import { getPlatform } from '@/platform';
-import type { Channel } from '@/platform';
-import { HOME_ROUTE } from '@/utils/constants';
-import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { postWordRecord, recordsFromMarks, rightRate } from '@/utils/wordRecord';
-
-export interface ReviewEndPayload {
-  checkList: WordOption[][];
-  wordList: WordEntry[];
-}
-
-/** The word as the end screen names it: `english`, or `word` when that is empty. */
-export const wordLabel = (entry: WordEntry): string => entry.english || entry.word || '';
+import type { Channel, Query } from '@/platform';
+import { openerOf, usePayloadArrival } from '@/utils/navigate';
+import { runEndState, useRunEnd } from '@/utils/runEnd';
 
 export function createReviewEndModel() {
-  const state = reactive({
-    rate: 100 as number,
-    wordList: [] as WordEntry[],
-    resultList: [] as WordOption[][],
-    background: HEADER_TRANSPARENT,
-  });
-  const headerFade = useHeaderFade(state);
-  let posted = false;
+  const state = reactive({ ...runEndState(), received: false, missing: false });
+  const end = useRunEnd(state, { isReview: true, recordWord: (w) => w.word });
+  const arrival = usePayloadArrival(state);
 
-  function accept(payload: unknown): void {
-    const data = (payload ?? {}) as Partial<ReviewEndPayload>;
-    state.wordList = Array.isArray(data.wordList) ? data.wordList : [];
-    state.resultList = Array.isArray(data.checkList) ? data.checkList : [];
-    const right = state.resultList.reduce((n, options) => n + (options ?? []).filter((o) => o.isRight).length, 0);
-    state.rate = rightRate(right, state.wordList.length);
-    if (posted) return;
-    posted = true;
-    void postWordRecord(recordsFromMarks(state.wordList, state.resultList, (w) => w.word), true);
+  function onLoad(_query: Query, opener: Channel): void {
+    arrival.onLoad();
+    openerOf('/pages/review/reviewEnd', opener).onPayload((payload) => {
+      arrival.arrived();
+      end.accept(payload);
+    });
   }
 
-  function onLoad(_query: Record<string, string>, opener: Channel): void {
-    opener.on('acceptDataFromOpenerPage', accept);
-  }
-
-  function finish(): void {
-    void getPlatform().navigation.switchTab(HOME_ROUTE);
-  }
-
-  return { state, onLoad, finish, onPageScroll: headerFade.onPageScroll };
+  return { state, onLoad, onUnload: arrival.onUnload, finish: end.finish, onPageScroll: end.onPageScroll };
 }

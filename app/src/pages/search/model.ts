@@ -3,10 +3,10 @@ import { reactive } from 'vue';
 import { searchWord } from '@/backend/api';
 import type { WordEntry } from '@/backend/types';
 import { getPlatform } from '@/platform';
+import { openScreen } from '@/utils/navigate';
 import { readStore, removeStore, writeStore } from '@/utils/store';
 
 export const HISTORY_SIZE = 10;
-export const WORD_DETAIL_ROUTE = '/pages/word/wordDetail/index';
 
 /** The history with a new term in front, the oldest dropped beyond the limit; a known term keeps its place. */
 export function withTerm(history: string[], term: string, size = HISTORY_SIZE): string[] {
@@ -20,7 +20,7 @@ function storedHistory(): string[] {
 }
 
 export function createSearchModel() {
-  const { navigation, feedback } = getPlatform();
+  const { feedback } = getPlatform();
 
   const state = reactive({
     searchText: '',
@@ -62,8 +62,7 @@ export function createSearchModel() {
 
   /** Opens the tapped result on the word detail screen, which shows what it is sent. */
   async function openResult(word: WordEntry): Promise<void> {
-    const channel = await navigation.push(WORD_DETAIL_ROUTE);
-    channel.emit('acceptDataFromOpenerPage', { word: { ...word } });
+    await openScreen('/pages/word/wordDetail/index', { payload: { word: { ...word } } });
   }
 
   return { state, onLoad, onSearch, searchFromHistory, clearHistory, openResult };

@@ -5,8 +5,10 @@ import type { WordEntry } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { readUserInfo } from '@/utils/auth';
+import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { pageOrientation } from '@/utils/orientation';
+import { openerOf, openScreen, type Opener } from '@/utils/navigate';
+import { useOrientation } from '@/utils/orientation';
 
 export const NOTHING_NEW = '今天没有新单词啦，去复习一下吧~';
 
@@ -17,7 +19,7 @@ export function rowNumFor(direction: string, isPad: boolean): number {
 }
 
 export function createListModel() {
-  const { navigation, feedback, device } = getPlatform();
+  const { feedback } = getPlatform();
   const state = reactive({
     planId: '',
     wordList: [] as WordEntry[],
@@ -30,8 +32,10 @@ export function createListModel() {
     loaded: false,
   });
   const headerFade = useHeaderFade(state);
-  let opener: Channel | null = null;
-  let stopResize: (() => void) | null = null;
+  const orientation = useOrientation(state, { rereadTablet: false });
+  // A double tap on "开始学习" opens one run.
+  const opening = createBusy();
+  let opener: Opener<'/pages/startStudy/list'> | null = null;
 
   async function loadWords(): Promise<void> {
     const res = await getStartStudy({ userId: readUserInfo()?.id ?? '', planId: state.planId });
@@ -45,24 +49,21 @@ export function createListModel() {
       feedback.toast({ title: state.loaded ? NOTHING_NEW : '单词加载中，请稍候', icon: 'none', duration: 2000 });
       return;
     }
-    const channel = await navigation.push(`/game/practice/index?planId=${state.planId}&index=0`).catch((error: unknown) => {
-      console.warn('practice run did not open', error);
-      return null;
-    });
-    channel?.emit('acceptDataFromOpenerPage', { wordList: state.wordList, from: 'study' });
+    await opening.run(() => openScreen('/game/practice/index', {
+      query: { planId: state.planId, index: 0 },
+      payload: { wordList: state.wordList, from: 'study' },
+    }));
   }
 
   function onLoad(query: Query, channel: Channel): void {
-    opener = channel;
-    state.direction = pageOrientation(state).orientation;
-    stopResize = device.onResize(() => { state.direction = pageOrientation().orientation; });
+    opener = openerOf('/pages/startStudy/list', channel);
+    orientation.onLoad();
     state.planId = query.planId ?? '';
     void loadWords();
   }
 
   function onUnload(): void {
-    stopResize?.();
-    stopResize = null;
+    orientation.onUnload();
     opener?.emit('updatePlan');
   }
 

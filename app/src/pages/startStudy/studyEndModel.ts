@@ -1,44 +1,23 @@
 // The study end: congratulates, lists the words of the run and posts each answered word's outcome
 // to the word record, silently.
 import { reactive } from 'vue';
-import type { WordEntry, WordOption } from '@/backend/types';
-import { getPlatform } from '@/platform';
-import type { Channel } from '@/platform';
-import { HOME_ROUTE } from '@/utils/constants';
-import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { postWordRecord, recordsFromMarks } from '@/utils/wordRecord';
-
-export interface StudyEndPayload {
-  wordList: WordEntry[];
-  checkList: WordOption[][];
-}
+import type { Channel, Query } from '@/platform';
+import { openerOf, usePayloadArrival } from '@/utils/navigate';
+import { runEndState, useRunEnd } from '@/utils/runEnd';
 
 export function createStudyEndModel() {
-  const state = reactive({
-    wordList: [] as WordEntry[],
-    checkList: [] as WordOption[][],
-    background: HEADER_TRANSPARENT,
-  });
-  const headerFade = useHeaderFade(state);
-  let posted = false;
+  const state = reactive({ ...runEndState(), received: false, missing: false });
+  const end = useRunEnd(state, { isReview: false, recordWord: (w) => w.english });
+  // Opened without its run (a reload, a link) the screen congratulates nobody and posts nothing.
+  const arrival = usePayloadArrival(state);
 
-  function accept(payload: unknown): void {
-    const data = (payload ?? {}) as Partial<StudyEndPayload>;
-    state.wordList = Array.isArray(data.wordList) ? data.wordList : [];
-    state.checkList = Array.isArray(data.checkList) ? data.checkList : [];
-    // The run hands its results over once; a repeated delivery must not count them twice.
-    if (posted) return;
-    posted = true;
-    void postWordRecord(recordsFromMarks(state.wordList, state.checkList, (w) => w.english), false);
+  function onLoad(_query: Query, opener: Channel): void {
+    arrival.onLoad();
+    openerOf('/pages/startStudy/studyEnd', opener).onPayload((payload) => {
+      arrival.arrived();
+      end.accept(payload);
+    });
   }
 
-  function onLoad(_query: Record<string, string>, opener: Channel): void {
-    opener.on('acceptDataFromOpenerPage', accept);
-  }
-
-  function finish(): void {
-    void getPlatform().navigation.switchTab(HOME_ROUTE);
-  }
-
-  return { state, onLoad, finish, onPageScroll: headerFade.onPageScroll };
+  return { state, onLoad, onUnload: arrival.onUnload, finish: end.finish, onPageScroll: end.onPageScroll };
 }

@@ -4,6 +4,7 @@ import { nextTick, reactive } from 'vue';
 import { getWordList, getWordTypeTab, haveStudyPlan, setCurrentPlan, type WordType } from '@/backend/api';
 import type { WordBook } from '@/backend/types';
 import { getPlatform, type Channel, type Query } from '@/platform';
+import { goBack, openerOf, openScreen, type Opener } from '@/utils/navigate';
 import { readUserInfo, isSignedIn } from '@/utils/auth';
 import { wordBankLifeTimeCoverUrl, wrongWordBookCoverUrl } from '@/utils/constants';
 import { useListHeight } from '@/utils/listHeight';
@@ -18,10 +19,6 @@ export type BookTab = Pick<WordType, 'typeName'> & { children: WordType['childre
 
 export const MINE_TAB: BookTab = { typeName: '我的', children: [] };
 
-export const WRONG_WORD_BOOK_ROUTE = '/pages/wordListChange/wrongWordBook';
-export const WORD_BANK_ROUTE = '/pages/wordListChange/wordBankLifeTime';
-export const WORD_LIST_ROUTE = '/pages/word/wordList/index';
-export const PLAN_SETTING_ROUTE = '/pages/word/setting/index';
 
 /** The fixed entries of "我的", in order; the index decides which collection a tap opens. */
 export function mineEntries(): ListedBook[] {
@@ -37,7 +34,7 @@ const SWITCH_DELAY = 1000;
 export const TAB_STRIP_SELECTOR = '.book-tabs';
 
 export function createWordListChangeModel() {
-  const { navigation, feedback } = getPlatform();
+  const { feedback } = getPlatform();
 
   const state = reactive({
     currentPlanId: '',
@@ -53,12 +50,12 @@ export function createWordListChangeModel() {
 
   const profile = useProfileRefresh(state);
   const list = useListHeight(state);
-  let opener: Channel | null = null;
+  let opener: Opener<'/pages/wordListChange/index'> | null = null;
   let switchTimer: ReturnType<typeof setTimeout> | null = null;
   let finishSwitch: (() => void) | null = null;
 
   function onLoad(query: Query, channel: Channel): void {
-    opener = channel;
+    opener = openerOf('/pages/wordListChange/index', channel);
     const tab = query.tabindex ?? query.currentTab;
     const index = tab === undefined || tab === '' ? 1 : Number(tab);
     state.currentTab = Number.isInteger(index) && index >= 0 ? index : 1;
@@ -137,12 +134,11 @@ export function createWordListChangeModel() {
 
   async function studyBook(book: ListedBook, index: number): Promise<void> {
     if (state.currentTab === 0) {
-      if (index === 0) await navigation.push(WRONG_WORD_BOOK_ROUTE);
-      else if (index === 1) await navigation.push(WORD_BANK_ROUTE);
+      if (index === 0) await openScreen('/pages/wordListChange/wrongWordBook');
+      else if (index === 1) await openScreen('/pages/wordListChange/wordBankLifeTime');
       return;
     }
-    const channel = await navigation.push(WORD_LIST_ROUTE);
-    channel.emit('acceptDataFromOpenerPage', { bookinfo: book });
+    await openScreen('/pages/word/wordList/index', { payload: { bookinfo: book } });
   }
 
   function isCurrent(book: ListedBook): boolean {
@@ -163,11 +159,11 @@ export function createWordListChangeModel() {
     }
     const toSetting = await feedback.modal({ title: '提示', content: '当前词书无学习计划,去设置计划' });
     if (!toSetting) return;
-    const channel = await navigation.push(PLAN_SETTING_ROUTE, {
+    await openScreen('/pages/word/setting/index', {
       // Sent only once a plan has been made and plan setting has gone back.
       events: { someEvent: () => { void setThisCurrentPlan(book.id); } },
+      payload: { book },
     });
-    channel.emit('acceptDataFromOpenerPage', { book });
   }
 
   async function setThisCurrentPlan(id: number | string): Promise<void> {
@@ -185,7 +181,7 @@ export function createWordListChangeModel() {
     switchTimer = setTimeout(() => {
       switchTimer = null;
       finishSwitch?.();
-      void navigation.back();
+      void goBack().catch(() => undefined);
     }, SWITCH_DELAY);
   }
 

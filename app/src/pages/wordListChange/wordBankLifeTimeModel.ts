@@ -4,13 +4,12 @@ import { reactive } from 'vue';
 import { getLongWordList } from '@/backend/api';
 import type { WordEntry } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { pageOrientation } from '@/utils/orientation';
+import { openScreen } from '@/utils/navigate';
+import { useOrientation } from '@/utils/orientation';
 import { pageCount } from './wrongWordBookModel';
 
 export const WORD_BANK_PAGE_SIZE = 30;
 export const BANK_TABS = [{ typeName: '见过' }, { typeName: '学过' }, { typeName: '记住' }];
-export const PRACTICE_ROUTE = '/game/wordsRemember/practice?index=0';
-export const TEST_ROUTE = '/game/wordsRemember/test';
 /** The header, measured for the height under which the tab strip sticks. */
 export const BANK_HEADER_SELECTOR = '.bank-header';
 
@@ -21,7 +20,7 @@ export function bankColumns(direction: string, isPad: boolean): number {
 }
 
 export function createWordBankModel() {
-  const { navigation, feedback, device } = getPlatform();
+  const { feedback, device } = getPlatform();
 
   const state = reactive({
     tabs: BANK_TABS,
@@ -37,17 +36,14 @@ export function createWordBankModel() {
     stickyTop: 0,
   });
 
-  let unsubscribe: (() => void) | null = null;
+  // The tablet flag stays as read at load; a resize only turns the orientation.
+  const orientation = useOrientation(state, { rereadTablet: false });
   let loading = false;
   /** Counts loads, so the answer for a tab left meanwhile is dropped. */
   let generation = 0;
 
   function onLoad(): void {
-    const { orientation, isPad } = pageOrientation();
-    state.direction = orientation;
-    state.isPad = isPad;
-    // The tablet flag stays as read at load; a resize only turns the orientation.
-    unsubscribe = device.onResize(() => { state.direction = pageOrientation().orientation; });
+    orientation.onLoad();
     void loadPage(1);
   }
 
@@ -57,8 +53,7 @@ export function createWordBankModel() {
   }
 
   function onUnload(): void {
-    unsubscribe?.();
-    unsubscribe = null;
+    orientation.onUnload();
   }
 
   async function loadPage(pageNum: number): Promise<boolean> {
@@ -98,18 +93,13 @@ export function createWordBankModel() {
     if (await loadPage(next)) state.pageNum = next;
   }
 
-  async function openWith(url: string): Promise<void> {
-    const channel = await navigation.push(url);
-    channel.emit('acceptDataFromOpenerPage', { wordList: [...state.wordList] });
-  }
-
   /** Any card starts the card practice at the first word. */
-  function handleClick(): Promise<void> {
-    return openWith(PRACTICE_ROUTE);
+  async function handleClick(): Promise<void> {
+    await openScreen('/game/wordsRemember/practice', { query: { index: 0 }, payload: { wordList: [...state.wordList] } });
   }
 
-  function toTest(): Promise<void> {
-    return openWith(TEST_ROUTE);
+  async function toTest(): Promise<void> {
+    await openScreen('/game/wordsRemember/test', { payload: { wordList: [...state.wordList] } });
   }
 
   return { state, onLoad, onReady, onUnload, changeTab, onReachBottom, handleClick, toTest, loadPage };

@@ -2,8 +2,10 @@
 // server accepts, and the test identities a developer picked last (kept like a host keeps its
 // signed-in account).
 
+import { PHONE_PATTERN } from '@/utils/phone';
+
+export { PHONE_PATTERN };
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 export const devCode = (id: string) => `dev:${id}`;
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { oneTapStyle } from '@/pages/login/phoneModel';
+import { oneTapStyle, SIGN_IN_TEXTS } from '@/utils/oneTap';
 import { flush, installFakePlatform } from '../testing';
 import { oneTapLook, remembered, type Memory } from './codes';
 import { applyDevSimulators, createDevIdentity } from './index';
@@ -9,7 +9,7 @@ function memory(entries: Record<string, string> = {}): Memory & { entries: Recor
 }
 
 test('the carrier pop-up reads the phone screen\'s settings, flags given as texts', () => {
-  expect(oneTapLook({ univerifyStyle: oneTapStyle('https://api.example.test') })).toEqual({
+  expect(oneTapLook({ univerifyStyle: oneTapStyle(SIGN_IN_TEXTS, 'https://api.example.test') })).toEqual({
     title: '快速登录',
     authTitle: '本机号码一键登录',
     otherVisible: false,

@@ -4,9 +4,8 @@
 // sign-in path runs end to end in a browser.
 import type { DevSettings } from '../setup';
 import type { Identity, OneTapResult, Platform, UpdateManager } from '../types';
-import { authToken } from '@/utils/auth';
-import { httpsUrl } from '@/utils/constants';
-import { devCode, hostFailure, type Memory, oneTapLook, remember, remembered } from './codes';
+import { exchange } from '@/backend/client';
+import { devCode, hostFailure, type Memory, oneTapLook, PHONE_PATTERN, remember, remembered } from './codes';
 import { askIdentity, openOneTap, type OneTapSheet } from './sheet';
 
 function browserMemory(): Memory {
@@ -59,6 +58,22 @@ export function createDevIdentity(platform: Platform, memory: Memory = browserMe
       return known ? devCode(remembered(memory, 'wechat')) : askWechat();
     },
     isWechatInstalled: () => Promise.resolve(true),
+    // The mini-program's phone-number button: a refusal carries no code, as the host's does.
+    async askPhoneNumber() {
+      const answer = await askIdentity({
+        kind: 'wechatPhone',
+        brand: { label: '微信', colour: '#1AAD5A' },
+        title: '“Vocaberry”申请获取你的手机号',
+        subtitle: '微信绑定的手机号，用于绑定账号',
+        field: { label: '测试手机号', value: remembered(memory, 'sim') },
+        cancel: '拒绝',
+        confirm: '允许',
+      });
+      if (!answer) return { errMsg: 'getPhoneNumber:fail user deny' };
+      if (!PHONE_PATTERN.test(answer.id)) return { errMsg: 'getPhoneNumber:fail invalid number' };
+      remember(memory, 'sim', answer.id);
+      return { errMsg: 'getPhoneNumber:ok', code: devCode(answer.id) };
+    },
     wechatAppAuthorize: askWechat,
     appleAvailable: () => true,
     async appleSignIn() {
@@ -94,9 +109,7 @@ export function createDevIdentity(platform: Platform, memory: Memory = browserMe
     },
     // The cloud function runs next to the development server, for the signed-in user.
     async cloudPhoneNumber(auth) {
-      const res = await platform.http.request({
-        url: `${httpsUrl}/cloud/getPhoneNumber`, method: 'POST', data: auth, header: { Authorization: authToken() },
-      });
+      const res = await exchange('POST', '/cloud/getPhoneNumber', auth);
       const body = res.data as { code?: number; data?: { phoneNumber?: string } } | undefined;
       const phone = body?.code === 200 ? body.data?.phoneNumber : undefined;
       if (!phone) throw hostFailure('getPhoneNumber:fail');

@@ -1,20 +1,19 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, notFound, ok } from '../../envelope.js';
 import { currentUserId } from '../../plugins/auth.js';
-import { object, text } from '../../schemas.js';
+import { object, text, type Area } from '../../schemas.js';
 import { appLink, qrPngBase64 } from '../../services/qr.js';
 import { askProvider, startSession } from '../../services/signin.js';
 import { findUser } from '../../services/users.js';
 
 const SCENE_MS = 2 * 60_000;
-const scene = object({ scene: text(64) }, ['scene']);
+const scene = object({ scene: text(64) });
 
 /**
  * QR sign-in: a tablet shows a code for a random scene, a signed-in parent confirms it on the
  * phone, and the tablet's next status check receives a login record of its own.
  */
-export default async function qr(app: FastifyInstance) {
+const qr: Area = async (app) => {
   async function load(id: string) {
     const row = await app.db.selectFrom('qr_scenes').selectAll().where('scene', '=', id).executeTakeFirst();
     if (!row) throw notFound('二维码');
@@ -34,7 +33,7 @@ export default async function qr(app: FastifyInstance) {
   });
 
   app.get('/login/checkQrStatus', { schema: { querystring: scene } }, async (request) => {
-    const row = await load((request.query as { scene: string }).scene);
+    const row = await load(request.query.scene);
     const now = app.clock.now();
     if (row.user_id !== null && row.delivered_at === null) {
       // Polls overlap; only the one that marks the scene delivered hands out the record.
@@ -54,7 +53,7 @@ export default async function qr(app: FastifyInstance) {
 
   app.get('/login/codeConfirm', { preHandler: app.requireUser, schema: { querystring: scene } }, async (request) => {
     const userId = currentUserId(request);
-    const row = await load((request.query as { scene: string }).scene);
+    const row = await load(request.query.scene);
     const now = app.clock.now();
     if (row.expires_at <= now) throw new ApiError(Code.wrongAnswer, '二维码已过期，请在平板上重新生成');
     const confirmed = await app.db
@@ -66,4 +65,6 @@ export default async function qr(app: FastifyInstance) {
     if (Number(confirmed.numUpdatedRows) !== 1) throw new ApiError(Code.conflict, '二维码已被使用');
     return ok(null);
   });
-}
+};
+
+export default qr;

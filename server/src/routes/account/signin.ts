@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, ok } from '../../envelope.js';
-import { object, text } from '../../schemas.js';
+import { object, text, type Area } from '../../schemas.js';
+import { claimPasswordAttempt, passwordAccepted } from '../../services/guessing.js';
 import { dummyHash, passwordMatches } from '../../services/passwords.js';
 import {
   askProvider,
@@ -23,34 +24,26 @@ function checkPhone(value: string): string {
 }
 
 /** Every way to sign in; each answers the login record `{ token, userInfo }`. */
-export default async function signin(app: FastifyInstance) {
+const signin: Area = async (app) => {
   const providers = app.providers;
 
-  app.post(
-    '/wx/auth/login_by_weixin',
-    { schema: { body: object({ code: text(512, 1), shareUserId }, ['code']) } },
-    async (request) => {
-      const body = request.body as { code: string; shareUserId?: string };
-      const who = await askProvider(app, () => providers.wechat.miniLogin(body.code), '微信登录失败，请重试');
-      return ok(await signInByWechat(app, request, who, 'wx_mini_openid', body.shareUserId));
-    },
-  );
-
-  app.post(
-    '/wx/auth/login_by_app',
-    { schema: { body: object({ code: text(512, 1), shareUserId }, ['code']) } },
-    async (request) => {
-      const body = request.body as { code: string; shareUserId?: string };
-      const who = await askProvider(app, () => providers.wechat.appLogin(body.code), '微信登录失败，请重试');
-      return ok(await signInByWechat(app, request, who, 'wx_app_openid', body.shareUserId));
-    },
-  );
+  // The mini-program and the installed app sign in to WeChat with codes of their own.
+  const wechatLogins = [
+    ['/wx/auth/login_by_weixin', (code: string) => providers.wechat.miniLogin(code), 'wx_mini_openid'],
+    ['/wx/auth/login_by_app', (code: string) => providers.wechat.appLogin(code), 'wx_app_openid'],
+  ] as const;
+  for (const [path, login, column] of wechatLogins) {
+    app.post(path, { schema: { body: object({ code: text(512, 1) }, { shareUserId }) } }, async (request) => {
+      const who = await askProvider(app, () => login(request.body.code), '微信登录失败，请重试');
+      return ok(await signInByWechat(app, request, who, column, request.body.shareUserId));
+    });
+  }
 
   app.post(
     '/login/login_by_apple',
-    { schema: { body: object({ fullname: text(4096, 1), appleopenid: text(256, 1), email: text(320) }, ['fullname', 'appleopenid']) } },
+    { schema: { body: object({ fullname: text(4096, 1), appleopenid: text(256, 1) }, { email: text(320) }) } },
     async (request) => {
-      const body = request.body as { fullname: string; appleopenid: string };
+      const body = request.body;
       const { sub } = await askProvider(app, () => providers.apple.verify(body.fullname), 'Apple 登录失败，请重试');
       // The open id the device reports must be the one Apple vouches for.
       if (sub !== body.appleopenid) throw new ApiError(Code.wrongAnswer, 'Apple 登录失败，请重试');
@@ -60,9 +53,9 @@ export default async function signin(app: FastifyInstance) {
 
   app.post(
     '/login/login_by_phone',
-    { schema: { body: object({ code: text(16), phone, shareUserId }, ['code', 'phone']) } },
+    { schema: { body: object({ code: text(16), phone }, { shareUserId }) } },
     async (request) => {
-      const body = request.body as { code: string; phone: string; shareUserId?: string };
+      const body = request.body;
       checkPhone(body.phone);
       if (!body.code) throw new ApiError(Code.badRequest, '验证码不能为空');
       await consumeSmsCode(app, body.phone, body.code);
@@ -72,28 +65,25 @@ export default async function signin(app: FastifyInstance) {
 
   app.post(
     '/login/login_account',
-    { schema: { body: object({ phone, password: text(64) }) } },
+    { schema: { body: object({}, { phone, password: text(64) }) } },
     async (request) => {
-      const body = request.body as { phone?: string; password?: string };
+      const body = request.body;
       if (!body.phone || !body.password) throw new ApiError(Code.badRequest, '手机号和密码不能为空');
-      await refuseWhileGuessing(app, body.phone);
+      await claimPasswordAttempt(app.db, app.clock, body.phone, request.ip);
       const user = phonePattern.test(body.phone) ? await findUserBy(app, 'phone', body.phone) : undefined;
       // Unknown numbers are checked against a stand-in hash so that they take as long as wrong passwords.
       const matches = await passwordMatches(user?.password_hash ?? (await dummyHash()), body.password);
-      if (!user?.password_hash || !matches) {
-        await app.db.insertInto('login_failures').values({ phone: body.phone, created_at: app.clock.now() }).execute();
-        throw new ApiError(Code.wrongAnswer, '手机号或密码错误');
-      }
-      await app.db.deleteFrom('login_failures').where('phone', '=', body.phone).execute();
+      if (!user?.password_hash || !matches) throw new ApiError(Code.wrongAnswer, '手机号或密码错误');
+      await passwordAccepted(app.db, body.phone);
       return ok(await startSession(app, request, user));
     },
   );
 
   app.post(
     '/login/login_phone_auto',
-    { schema: { body: object({ openId: text(256), accessToken: text(4096, 1) }, ['accessToken']) } },
+    { schema: { body: object({ accessToken: text(4096, 1) }, { openId: text(256) }) } },
     async (request) => {
-      const body = request.body as { openId?: string; accessToken: string };
+      const body = request.body;
       const number = await askProvider(
         app,
         () => providers.carrier.phoneNumber(body.accessToken, body.openId ?? ''),
@@ -105,9 +95,9 @@ export default async function signin(app: FastifyInstance) {
 
   app.get(
     '/captcha',
-    { schema: { querystring: object({ mobile: phone }, ['mobile']) } },
+    { schema: { querystring: object({ mobile: phone }) } },
     async (request) => {
-      const { mobile } = request.query as { mobile: string };
+      const { mobile } = request.query;
       await sendSmsCode(app, checkPhone(mobile), request.ip);
       return ok(null);
     },
@@ -115,32 +105,17 @@ export default async function signin(app: FastifyInstance) {
 
   app.get(
     '/captcha/check',
-    { schema: { querystring: object({ mobile: phone, code: text(16) }, ['mobile', 'code']) } },
+    { schema: { querystring: object({ mobile: phone, code: text(16) }) } },
     async (request) => {
-      const { mobile, code: given } = request.query as { mobile: string; code: string };
+      const { mobile, code: given } = request.query;
       checkPhone(mobile);
       if (!given) throw new ApiError(Code.badRequest, '请输入验证码');
       await consumeSmsCode(app, mobile, given);
       // A signed-in user who proved the number may put it on the profile for a short while.
-      if (request.user) await recordPhoneProof(app, request.user.id, mobile);
+      if (request.user) await recordPhoneProof(app.db, app.clock, request.user.id, mobile);
       return ok(null);
     },
   );
-}
+};
 
-const GUESS_WINDOW_MS = 15 * 60_000;
-const GUESS_LIMIT = 10;
-
-/** Ten wrong passwords for a number within 15 minutes pause password sign-in for it. */
-async function refuseWhileGuessing(app: FastifyInstance, phone: string): Promise<void> {
-  const since = app.clock.now() - GUESS_WINDOW_MS;
-  await app.db.deleteFrom('login_failures').where('created_at', '<', since).execute();
-  const row = await app.db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) >= GUESS_LIMIT) {
-    throw new ApiError(Code.tooMany, '密码错误次数过多，请15分钟后再试，或使用验证码登录');
-  }
-}
+export default signin;

@@ -3,19 +3,12 @@
 import { reactive } from 'vue';
 import { addStudyPlan, resetPlan } from '@/backend/api';
 import { getPlatform, type Channel, type Query } from '@/platform';
+import type { PlanBookPayload } from '@/routes';
+import { goBack as back, openerOf, usePayloadArrival, type Opener } from '@/utils/navigate';
 import { removeStore } from '@/utils/store';
 
 /** The book as its opener sends it; `planId`, `needLearnCount` and `sortFlag` only when it has a plan. */
-export interface PlanBook {
-  id: number | string;
-  name?: string;
-  coverImage?: string;
-  remarks?: string;
-  wordCount?: number | string | null;
-  planId?: number | string | null;
-  needLearnCount?: number | string | null;
-  sortFlag?: number | string | null;
-}
+export type PlanBook = PlanBookPayload;
 
 export const NUM_LIST = [5, 7, 10, 12, 14, 16, 18, 20];
 
@@ -46,7 +39,7 @@ const hasPlan = (book: PlanBook | null) =>
   !!book && book.planId !== undefined && book.planId !== null && book.planId !== '';
 
 export function createPlanSettingModel() {
-  const { navigation, feedback } = getPlatform();
+  const { feedback } = getPlatform();
 
   const state = reactive({
     book: null as PlanBook | null,
@@ -55,9 +48,13 @@ export function createPlanSettingModel() {
     value: [0, 0] as [number, number],
     orderIndex: -1,
     laterDay: '',
+    /** The opener's book: come (`received`), or none came (`missing`: a reload, a link). */
+    received: false,
+    missing: false,
   });
+  const arrival = usePayloadArrival(state);
 
-  let opener: Channel | null = null;
+  let opener: Opener<'/pages/word/setting/index'> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   /** The opener's "someEvent", due after the pause that follows a plan or a reset. */
@@ -69,14 +66,17 @@ export function createPlanSettingModel() {
   }
 
   function onLoad(_query: Query, channel: Channel): void {
-    opener = channel;
-    channel.on('acceptDataFromOpenerPage', (payload) => {
-      const book = (payload as { book?: PlanBook } | undefined)?.book;
-      if (book) receiveBook(book);
+    opener = openerOf('/pages/word/setting/index', channel);
+    arrival.onLoad();
+    opener.onPayload(({ book }) => {
+      if (!book) return;
+      arrival.arrived();
+      receiveBook(book);
     });
   }
 
   function onUnload(): void {
+    arrival.onUnload();
     if (timer) clearTimeout(timer);
     timer = null;
     for (const t of timers) clearTimeout(t);
@@ -97,7 +97,7 @@ export function createPlanSettingModel() {
     const t = setTimeout(() => {
       if (!goBack) return send();
       pendingReport = null;
-      void navigation.back().then(send);
+      void back().then(send);
     }, BACK_DELAY);
     pendingReport = { timer: t, send };
   }

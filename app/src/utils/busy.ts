@@ -1,0 +1,35 @@
+// A guard for a button that pushes a screen or sends a request: a second tap while the first is
+// still in flight is ignored, so a double tap opens one screen and sends one request.
+import { ref, type Ref } from 'vue';
+
+export interface Busy {
+  /** Runs `fn` unless a run is in flight; resolves with its result, or undefined when ignored. */
+  run<T>(fn: () => T | Promise<T>): Promise<T | undefined>;
+  /** True while a run is in flight (for the view: a dimmed or disabled button). */
+  readonly busy: boolean;
+  /** The same flag as a ref, for a template. */
+  readonly flag: Readonly<Ref<boolean>>;
+}
+
+export function createBusy(): Busy {
+  const flag = ref(false);
+  return {
+    async run<T>(fn: () => T | Promise<T>): Promise<T | undefined> {
+      if (flag.value) return undefined;
+      flag.value = true;
+      try {
+        return await fn();
+      } finally {
+        flag.value = false;
+      }
+    },
+    get busy() { return flag.value; },
+    flag,
+  };
+}
+
+/** `createBusy().run` bound to one action: the returned function ignores calls while one runs. */
+export function pushOnce<A extends unknown[], T>(fn: (...args: A) => T | Promise<T>): (...args: A) => Promise<T | undefined> {
+  const guard = createBusy();
+  return (...args: A) => guard.run(() => fn(...args));
+}

@@ -1,0 +1,87 @@
+// The result screen of a picture-choice run: the words with their marked options, the share of
+// right answers, the header that fades in with scrolling, and "完成" back to the home tab. On the
+// run's hand-off it posts each answered word's outcome once, silently, under the run's key, so a
+// second result screen of the same run is applied once by the backend.
+import type { WordEntry, WordOption, WordRecord } from '@/backend/types';
+import { HOME_ROUTE, type MarkedRun } from '@/routes';
+import { HEADER_TRANSPARENT, useHeaderFade } from './headerFade';
+import { switchToTab } from './navigate';
+import { postWordRecord } from './wordRecord';
+
+/** Marked options of a word: the one mark it carries, if any. */
+type Marked = Pick<WordOption, 'isRight' | 'isWrong'>;
+
+/** The word as a result screen names it: `english`, or `word` when that is empty. */
+export const wordLabel = (entry: WordEntry): string => entry.english || entry.word || '';
+
+/**
+ * One record per answered word, in word order: `mode` false when an option of it is marked wrong,
+ * true when one is marked right. A word never answered gives none.
+ */
+export function recordsFromMarks(
+  wordList: WordEntry[], checkList: Marked[][], wordOf: (entry: WordEntry) => string | undefined,
+): WordRecord[] {
+  const records: WordRecord[] = [];
+  wordList.forEach((entry, i) => {
+    const options = checkList[i] ?? [];
+    if (options.some((o) => o.isWrong)) records.push({ wordId: entry.wordId, word: wordOf(entry), mode: false });
+    if (options.some((o) => o.isRight)) records.push({ wordId: entry.wordId, word: wordOf(entry), mode: true });
+  });
+  return records;
+}
+
+/** Share of right answers as a whole percentage, halves rounded up. */
+export function rightRate(rightCount: number, total: number): number {
+  return total > 0 ? Math.round((rightCount / total) * 100) : 0;
+}
+
+/** Options marked right, over all words. */
+export function rightCount(checkList: Marked[][]): number {
+  return checkList.reduce((n, options) => n + (options ?? []).filter((o) => o.isRight).length, 0);
+}
+
+export interface RunEndState {
+  wordList: WordEntry[];
+  /** The run's option lists with their marks. */
+  resultList: WordOption[][];
+  rate: number;
+  background: string;
+}
+
+export interface RunEndOptions {
+  /** Posted as review results. */
+  isReview: boolean;
+  /** The `word` sent for an entry. */
+  recordWord: (entry: WordEntry) => string | undefined;
+}
+
+/** The state a result screen starts with: no words, 100 % until its run arrives. */
+export function runEndState(): RunEndState {
+  return { wordList: [], resultList: [], rate: 100, background: HEADER_TRANSPARENT };
+}
+
+/**
+ * The result screen behaviour over the screen's state. `accept` takes the run's hand-off (it may
+ * arrive twice; the results are posted once), `onPageScroll` fades the header, `finish` is "完成".
+ */
+export function useRunEnd(state: RunEndState, options: RunEndOptions) {
+  const headerFade = useHeaderFade(state);
+  let posted = false;
+
+  function accept(payload: Partial<MarkedRun>): void {
+    state.wordList = Array.isArray(payload.wordList) ? payload.wordList : [];
+    state.resultList = Array.isArray(payload.checkList) ? payload.checkList : [];
+    state.rate = rightRate(rightCount(state.resultList), state.wordList.length);
+    // The run hands its results over once; a repeated delivery must not count them twice.
+    if (posted) return;
+    posted = true;
+    const key = typeof payload.runKey === 'string' && payload.runKey !== '' ? payload.runKey : undefined;
+    void postWordRecord(recordsFromMarks(state.wordList, state.resultList, options.recordWord), options.isReview, key);
+  }
+
+  function finish(): void {
+    void switchToTab(HOME_ROUTE);
+  }
+
+  return { accept, finish, onPageScroll: headerFade.onPageScroll };
+}
