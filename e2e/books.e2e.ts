@@ -162,8 +162,12 @@ describe('word books', () => {
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       await frame();
     };
+    // One arrival at the end, then wait for that page: scrolling again while it is on its way
+    // would ask for the next one before the count is read.
     for (const shown of [40, 45]) {
-      await expect.poll(async () => { await toTheEnd(); return cards(); }).toBe(shown);
+      const asked = pages.length;
+      await expect.poll(async () => { if (pages.length === asked) await toTheEnd(); return pages.length; }).toBe(asked + 1);
+      await expect.poll(cards).toBe(shown);
     }
     for (let i = 0; i < 3; i++) await toTheEnd();
     expect(pages).toEqual(['2', '3']);

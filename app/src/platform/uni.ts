@@ -49,12 +49,11 @@ const navigation: Navigation = {
   replace: (url) => call(uni.redirectTo as never, { url }).then(() => undefined),
   restart: (url) => call(uni.reLaunch as never, { url }).then(() => undefined),
   switchTab: (url) => call(uni.switchTab as never, { url }).then(() => undefined),
-  back(delta = 1) {
-    // The mini-program refuses to go back from its first screen; a browser would just redraw that
-    // screen (after a reload, say). Refuse there too, so that callers can take the user home.
-    if (getCurrentPages().length <= delta) return Promise.reject(new Error('navigateBack:fail cannot navigate back at first page'));
-    return call(uni.navigateBack as never, { delta }).then(() => undefined);
-  },
+  // With nothing beneath (after a browser reload, or a screen opened from a link) the browser host
+  // answers a step back with success and stays put; say so, so that callers can go home instead.
+  back: (delta = 1) => (getCurrentPages().length <= 1
+    ? Promise.reject(new Error('navigateBack:fail no screen beneath'))
+    : call(uni.navigateBack as never, { delta }).then(() => undefined)),
   setTitle(title) {
     uni.setNavigationBarTitle({ title });
   },

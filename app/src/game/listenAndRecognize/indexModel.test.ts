@@ -43,15 +43,39 @@ describe('loading', () => {
   });
 
   test.each([
-    ['no questions', ok([])],
-    ['a failure', { code: 500, msg: '服务繁忙' }],
-  ])('%s leaves the screen empty, and nothing plays', async (_case, answer) => {
+    ['no questions', ok([]), 'ready'],
+    ['a failure', { code: 500, msg: '服务繁忙' }, 'failed'],
+  ])('%s leaves the screen without questions, and nothing plays', async (_case, answer, status) => {
     const { model } = openScreen(createListenAndRecognizeModel(), { planId: '31' });
     fake.lastRequest('/studyMode/battleList')!.respond(answer);
     await flush();
-    expect([model.state.wordList, model.state.loaded]).toEqual([[], true]);
+    expect([model.state.wordList, model.state.status]).toEqual([[], status]);
     expect(fake.players.flatMap((p) => p.calls)).toEqual([]);
   });
+
+  test('"重试" after a failure asks again and starts the run', async () => {
+    const { model } = openScreen(createListenAndRecognizeModel(), { planId: '31' });
+    fake.lastRequest('/studyMode/battleList')!.fail();
+    await flush();
+    model.retry();
+    model.retry();
+    expect([model.state.status, fake.requests.filter((r) => r.url.includes('/studyMode/battleList')).length]).toEqual(['loading', 2]);
+    fake.lastRequest('/studyMode/battleList')!.respond(ok([question(0)]));
+    await flush();
+    expect([model.state.status, model.state.wordList.length, player().src]).toEqual(['ready', 1, '/media/en0.mp3']);
+  });
+});
+
+test.each([
+  ['the query', { planId: '31' }, '31'],
+  ['the stored plan when the link has none', {}, '44'],
+])('answers are recorded against the plan of %s', async (_case, query, planId) => {
+  fake.storage.set('currentPlan', JSON.stringify({ id: 44 }));
+  const { model } = openScreen(createListenAndRecognizeModel(), query);
+  fake.lastRequest('/studyMode/battleList')!.respond(ok([question(0), question(1)]));
+  await flush();
+  tap(model, 0, 2);
+  expect(records()).toEqual([{ recordType: 1, planId, wordId: 100 }]);
 });
 
 describe('answering', () => {

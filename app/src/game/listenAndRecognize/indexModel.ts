@@ -3,7 +3,7 @@
 // the run.
 import { reactive } from 'vue';
 import { addBattleRecord, battleList } from '@/backend/api';
-import type { WordEntry, WordOption } from '@/backend/types';
+import type { StudyPlan, WordEntry, WordOption } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { swiperDuration } from '@/utils/constants';
 import { openerOf, openScreen, type Opener } from '@/utils/navigate';
@@ -11,6 +11,7 @@ import { useOrientation } from '@/utils/orientation';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 import { decodeQueryValue } from '@/utils/query';
 import { createQuizRun, QUIZ_TIMINGS } from '@/utils/quizRun';
+import { readStore } from '@/utils/store';
 
 export type Question = WordEntry & { children: WordOption[]; isPlayEnglish: boolean; isPlayChinese: boolean };
 
@@ -26,8 +27,8 @@ export function createListenAndRecognizeModel() {
     swiperDuration: 0,
     orientation: 'portrait',
     isPad: false,
-    /** The questions have been asked for and the answer is in (or failed). */
-    loaded: false,
+    /** Where the questions are: asked for, in (possibly none), or not got. */
+    status: 'loading' as 'loading' | 'ready' | 'failed',
   });
   const audio = useWordAudio(state);
   const orientation = useOrientation(state, { field: 'orientation' });
@@ -58,15 +59,25 @@ export function createListenAndRecognizeModel() {
   }
 
   async function load(): Promise<void> {
+    state.status = 'loading';
     const res = await battleList();
     if (closed) return;
-    state.loaded = true;
-    if (res?.code !== 200 || !Array.isArray(res.data)) return;
+    if (res?.code !== 200) {
+      state.status = 'failed';
+      return;
+    }
+    state.status = 'ready';
+    if (!Array.isArray(res.data)) return;
     const questions = res.data.map((q) => ({
       ...q, children: Array.isArray(q.children) ? q.children : [], isPlayEnglish: false, isPlayChinese: false,
     }));
     run.setQuestions(questions, (q) => q.children);
     playEnglish(state.current);
+  }
+
+  /** "重试" after a failed load. */
+  function retry(): void {
+    if (state.status === 'failed') void load();
   }
 
   /** A tap on an option of question `index`. */
@@ -76,7 +87,8 @@ export function createListenAndRecognizeModel() {
 
   function onLoad(query: Query, channel: Channel): void {
     opener = openerOf('/game/listenAndRecognize/index', channel);
-    state.planId = decodeQueryValue(query.planId);
+    // A link without the plan (typed or cut short) still records against the plan on the device.
+    state.planId = decodeQueryValue(query.planId) || String(readStore<Partial<StudyPlan>>('currentPlan')?.id ?? '');
     audio.onLoad();
     void load();
     state.swiperDuration = swiperDuration;
@@ -91,7 +103,7 @@ export function createListenAndRecognizeModel() {
     opener?.emit('updateMode3');
   }
 
-  return { state, check, onPagerChange: run.onPagerChange, playEnglish, onLoad, onUnload };
+  return { state, retry, check, onPagerChange: run.onPagerChange, playEnglish, onLoad, onUnload };
 }
 
 export type ListenAndRecognizeModel = ReturnType<typeof createListenAndRecognizeModel>;

@@ -55,14 +55,14 @@ describe('loading', () => {
   });
 
   test.each([
-    ['no groups', ok([])],
-    ['a data field that is not a list', ok(null)],
-    ['a failure', { code: 500, msg: '服务繁忙' }],
-  ])('%s leaves the screen empty, and nothing plays', async (_case, answer) => {
+    ['no groups', ok([]), 'ready'],
+    ['a data field that is not a list', ok(null), 'ready'],
+    ['a failure', { code: 500, msg: '服务繁忙' }, 'failed'],
+  ])('%s leaves the screen without words, and nothing plays', async (_case, answer, status) => {
     const { model } = openScreen(createReadAndRecognizeModel());
     fake.lastRequest('/studyMode/readTranList')!.respond(answer);
     await flush();
-    expect([model.state.wordList, model.state.loaded]).toEqual([[], true]);
+    expect([model.state.wordList, model.state.status]).toEqual([[], status]);
     expect(fake.players.flatMap((p) => p.calls)).toEqual([]);
   });
 

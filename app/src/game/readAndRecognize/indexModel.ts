@@ -49,8 +49,8 @@ export function createReadAndRecognizeModel() {
     step: 'step1' as 'step1' | 'step2',
     current: 0,
     wordList: [] as ReadWord[],
-    /** The list has been asked for and the answer is in (or failed). */
-    loaded: false,
+    /** Where the words are: asked for, in (possibly none), or not got. */
+    status: 'loading' as 'loading' | 'ready' | 'failed',
     orientation: 'portrait',
     isPad: false,
   });
@@ -79,15 +79,24 @@ export function createReadAndRecognizeModel() {
   }
 
   async function load(): Promise<void> {
+    state.status = 'loading';
     const res = await readTranList();
     if (closed) return;
-    state.loaded = true;
-    if (res?.code !== 200) return;
+    if (res?.code !== 200) {
+      state.status = 'failed';
+      return;
+    }
+    state.status = 'ready';
     state.wordList = joinGroups(res.data).map((w) => ({ ...w, isPlayEnglish: false, isPlayChinese: false }));
     playEnglish(0);
   }
 
   const answeredCount = () => state.wordList.filter((w) => w.memeryType !== undefined).length;
+
+  /** "重试" after a failed load. */
+  function retry(): void {
+    if (state.status === 'failed') void load();
+  }
 
   /** One of the three answer buttons, for the word on show. */
   function answer(value: MemoryAnswer): void {
@@ -148,7 +157,7 @@ export function createReadAndRecognizeModel() {
   }
 
   return {
-    state, answer, next, canGoOn, onPagerChange, playEnglish, playChinese, onLoad, onUnload,
+    state, retry, answer, next, canGoOn, onPagerChange, playEnglish, playChinese, onLoad, onUnload,
     get answering(): boolean { return answering.busy; },
   };
 }

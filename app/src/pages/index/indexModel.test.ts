@@ -108,6 +108,20 @@ describe('signing in', () => {
     model.onRefresh();
     await vi.advanceTimersByTimeAsync(500);
     expect([model.state.triggered, model.state.showLoadingNum]).toEqual([false, 1]);
+    // No plan will come for a guest: the view shows the sign-in card instead of an endless overlay.
+    expect(model.state.isGuest).toBe(true);
+  });
+
+  test('a signed-in user is no guest, and signing in after a guest visit clears the flag', async () => {
+    fake = installFakePlatform({ storage: { loginData: JSON.stringify(user) } });
+    const { model } = openScreen(createHomeModel());
+    expect(model.state.isGuest).toBe(false);
+    fake.storage.set('loginData', JSON.stringify({ token: '', userInfo: { id: '0', userId: '0' } }));
+    model.onShow();
+    expect(model.state.isGuest).toBe(true);
+    fake.storage.set('loginData', JSON.stringify(user));
+    model.onShow();
+    expect(model.state.isGuest).toBe(false);
   });
 
   test('the mini-program signs in on the spot with the share link\'s user, then loads the plan', async () => {
@@ -227,6 +241,19 @@ describe('screens opened from the home report back', () => {
     const counters = model.state.functionList.map((g) => g.learned);
     const game = ['updateMode3', 'updateMode2', 'updateMode1', 'updateMode4'].indexOf(event);
     expect(counters).toEqual([0, 1, 2, 3].map((i) => (i === game || reloaded.length > 1 ? 5 : 0)));
+  });
+
+  test('a second tap on a game entry while the first game opens pushes nothing more', async () => {
+    signedIn();
+    const model = await openLoaded();
+    model.toLearnMode(0);
+    model.toLearnMode(0);
+    model.toLearnMode(2);
+    await flush();
+    expect(fake.navigation.filter((n) => n.op === 'push').map((n) => n.url)).toEqual(['/game/listenAndRecognize/index?planId=31']);
+    model.toLearnMode(2);
+    await flush();
+    expect(fake.navigation.filter((n) => n.op === 'push')).toHaveLength(2);
   });
 
   test('the plan setting opens with a fade and receives the book of the plan', async () => {

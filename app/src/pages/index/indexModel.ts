@@ -6,6 +6,7 @@ import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
+import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { openScreen } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
@@ -68,6 +69,8 @@ export function createHomeModel() {
     isPad: false,
     background: HEADER_TRANSPARENT,
     userInfo: null as unknown,
+    /** A guest record is stored: no plan will come, so the card offers the sign-in instead. */
+    isGuest: false,
   });
 
   const headerFade = useHeaderFade(state);
@@ -203,17 +206,19 @@ export function createHomeModel() {
     });
   }
 
-  /** The four games, each reporting back on close so its counter reloads. */
-  const games: (() => void)[] = [
-    () => { void openScreen('/game/listenAndRecognize/index', { query: { planId: planId() }, events: { updateMode3: () => { void getBattleCount(); } } }); },
-    () => { void openScreen('/game/eliminate/index', { events: { updateMode2: () => { void getPairRecord(); } } }); },
-    () => { void openScreen('/game/readAndRecognize/index', { events: { updateMode1: () => { void getReadTranCount(); } } }); },
-    () => { void openScreen('/game/listenAndWriteTraining/index', { events: { updateMode4: () => { void getWriteTranCount(); } } }); },
+  /** The four games, each reporting back on close so its counter reloads. A game opens once however
+   * fast the entries are tapped: while one push is in flight, another tap opens nothing. */
+  const gameOpening = createBusy();
+  const games: (() => Promise<unknown>)[] = [
+    () => openScreen('/game/listenAndRecognize/index', { query: { planId: planId() }, events: { updateMode3: () => { void getBattleCount(); } } }),
+    () => openScreen('/game/eliminate/index', { events: { updateMode2: () => { void getPairRecord(); } } }),
+    () => openScreen('/game/readAndRecognize/index', { events: { updateMode1: () => { void getReadTranCount(); } } }),
+    () => openScreen('/game/listenAndWriteTraining/index', { events: { updateMode4: () => { void getWriteTranCount(); } } }),
   ];
 
   function toLearnMode(index: number): void {
     const open = games[index];
-    if (open) needsAccount(open);
+    if (open) needsAccount(() => { void gameOpening.run(open); });
   }
 
   function onRefresh(): void {
@@ -226,6 +231,7 @@ export function createHomeModel() {
     orientation.onLoad();
     shareUserId = decodeQueryValue(query.shareUserId);
     const stored = readLoginData();
+    state.isGuest = Boolean(stored?.userInfo) && !isSignedIn(stored?.userInfo);
     if (stored?.userInfo) {
       if (isSignedIn(stored.userInfo)) void getStatic();
     } else if (!stored) {
@@ -236,6 +242,7 @@ export function createHomeModel() {
   function onShow(): void {
     profile.onShow();
     const stored = readLoginData();
+    state.isGuest = Boolean(stored?.userInfo) && !isSignedIn(stored?.userInfo);
     if (stored) {
       state.loginData = stored.userInfo ?? {};
       if (isSignedIn(stored.userInfo)) {

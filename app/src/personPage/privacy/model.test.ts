@@ -1,6 +1,6 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen } from '@/platform/testing';
-import { createPrivacyModel } from './model';
+import { CHOOSER_TITLE, createPrivacyModel } from './model';
 
 beforeEach(() => { vi.useFakeTimers(); });
 
@@ -29,10 +29,13 @@ test('a failed request keeps the title and leaves the text empty', async () => {
   expect(fake.toasts.map((t) => t.title)).toEqual(['系统繁忙']);
 });
 
-test('an unknown type has an empty title and asks nothing', () => {
+test.each([{ type: '7' }, {}])('opened with %j it is titled, asks nothing, offers both agreements and a way back', async (query) => {
   const fake = installFakePlatform();
-  const { model } = openScreen(createPrivacyModel(), { type: '7' });
-  expect(fake.titles).toEqual(['']);
+  const { model } = openScreen(createPrivacyModel(), query as Record<string, string>);
+  expect(fake.titles).toEqual([CHOOSER_TITLE]);
   expect(fake.requests).toHaveLength(0);
-  expect(model.state.status).toBe('error');
+  expect(model.state.status).toBe('choose');
+  model.open(3);
+  await flush();
+  expect(fake.navigation).toEqual([{ op: 'replace', url: '/personPage/privacy/index?type=3' }]);
 });
