@@ -182,9 +182,11 @@ describe('the avatar', () => {
     await flush();
     expect(fake.uploads).toHaveLength(1);
     expect(fake.uploads[0]).toMatchObject({ filePath: 'wxfile://tmp/a.png', name: 'file', formData: { file: '' }, header: { Authorization: 't-7' } });
+    expect(fake.loading.title).toBe('上传中...');
     fake.uploads[0]!.respond(body, status);
     await done;
     expect(model.state.avatar).toBe(avatar);
+    expect(fake.loading.title).toBeNull();
     expect(fake.requests).toEqual([]);
   });
 });
