@@ -17,20 +17,31 @@ export interface AppOptions {
   config: Config;
   /** An open database; by default the one the config names is opened, migrated and seeded. */
   db?: Db;
+  /** The database is already migrated and seeded (by the cluster's primary process). */
+  prepared?: boolean;
   clock?: Clock;
   providers?: Providers;
 }
+
+/** Brings the database to the latest schema and the content catalogue. */
+export async function prepareDatabase(db: Db, config: Config): Promise<void> {
+  await migrateToLatest(db);
+  await seedCatalog(db, catalogPath(config.contentDir, config.fallbackCatalog));
+}
+
+/** The database the config names. */
+export const configuredDatabase = (config: Config): Db =>
+  openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vocaberry.sqlite'), poolSize: config.databasePoolSize });
 
 /** The whole service as one plugin: context, error handling, the API under "/api", pages, static files. */
 export const vocaberry = fp<AppOptions>(
   async function vocaberry(app, opts) {
     const { config } = opts;
     const ownDb = !opts.db;
-    const db = opts.db ?? openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'vocaberry.sqlite') });
+    const db = opts.db ?? configuredDatabase(config);
     if (ownDb) {
       app.addHook('onClose', async () => db.destroy());
-      await migrateToLatest(db);
-      await seedCatalog(db, catalogPath(config.contentDir, config.fallbackCatalog));
+      if (!opts.prepared) await prepareDatabase(db, config);
     }
     await app.register(context, {
       config,

@@ -11,10 +11,14 @@ export interface Config {
   production: boolean;
   host: string;
   port: number;
+  /** Server processes sharing the port (Node's cluster); above 1 needs PostgreSQL. */
+  workers: number;
   /** Where the SQLite file, uploads and generated media live. */
   dataDir: string;
   /** Postgres connection string; empty means the SQLite file in dataDir. */
   databaseUrl: string;
+  /** PostgreSQL connections each process keeps at most. */
+  databasePoolSize: number;
   /** Origin the app and mini-program reach us at, e.g. "https://vocaberry.example.cn"; required in production. */
   publicUrl: string;
   /**
@@ -105,6 +109,10 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
   const port = int(env, 'PORT', 3000);
+  const workers = Math.max(1, int(env, 'WORKERS', 1));
+  if (workers > 1 && !env.DATABASE_URL) {
+    throw new ConfigError('WORKERS above 1 needs DATABASE_URL: the embedded database serves one process');
+  }
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
   const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
@@ -122,8 +130,10 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     host: env.HOST ?? '0.0.0.0',
     port,
+    workers,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'server', 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: Math.max(1, int(env, 'DATABASE_POOL_SIZE', 20)),
     publicUrl,
     trustedHosts,
     h5Dir: path.resolve(env.H5_DIR ?? path.join(repoRoot, 'app', 'dist', 'build', 'h5')),

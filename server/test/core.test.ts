@@ -98,6 +98,11 @@ const realProviders = {
   APPLE_CLIENT_ID: 'e', APPLE_TEAM_ID: 'f', APPLE_KEY_ID: 'g', APPLE_PRIVATE_KEY: 'h', CARRIER_LOOKUP_URL: 'http://127.0.0.1:9/lookup',
 };
 
+test('more than one server process needs PostgreSQL', () => {
+  expect(() => loadConfig({ WORKERS: '4' })).toThrow(/DATABASE_URL/);
+  expect(loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://127.0.0.1/vocaberry' }).workers).toBe(4);
+});
+
 describe('production mode', () => {
   test('refuses to start with development providers', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(ConfigError);

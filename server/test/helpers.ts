@@ -25,6 +25,8 @@ export interface TestApp {
   providers: Providers;
   sms: DevSms;
   dataDir: string;
+  /** With PostgreSQL, the URL of this app's own database (for other processes to share it). */
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
   });
   let dropDatabase: (() => Promise<void>) | undefined;
   let db: Db;
+  let databaseUrl = '';
   if (config.databaseUrl) {
     // A database of its own per file: schemas in one database would share its catalogue, which
     // the migrator reads while other files drop theirs.
@@ -61,7 +64,8 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     await admin(`create database ${name}`);
     const url = new URL(config.databaseUrl);
     url.pathname = `/${name}`;
-    db = openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
+    databaseUrl = url.toString();
+    db = openDatabase({ databaseUrl, sqliteFile: '' });
     dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
   } else {
     db = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'test.sqlite') });
@@ -80,6 +84,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     providers,
     sms: providers.sms as DevSms,
     dataDir,
+    databaseUrl,
     async close() {
       await app.close();
       await db.destroy();

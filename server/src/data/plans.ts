@@ -1,11 +1,11 @@
 import type { Selectable } from 'kysely';
 import { Clock } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { compiledQuery, type Db } from '../db/index.js';
 import type { PlansTable } from '../db/schema.js';
 import { ApiError, Code, forbidden, notFound } from '../envelope.js';
 import { studyCache } from '../learning/cache.js';
 import { endOfToday } from '../learning/days.js';
-import { bookWords, pictureOptions, seededRank, wordEntry, type BookWord, type MediaUrl } from '../learning/words.js';
+import { bookHeader, bookWords, pictureOptions, seededRank, wordEntry, type BookWord, type MediaUrl } from '../learning/words.js';
 
 // Study plans: the current plan and its record, today's new words, the review list, plan changes
 // and the study history. Every write here drops the user's kept study answers.
@@ -23,10 +23,17 @@ export async function planIdForBook(db: Db, userId: number, bookId: number): Pro
   return plan?.id;
 }
 
+// The study screens read these on nearly every request.
+const planById = compiledQuery((db) => db.selectFrom('plans').selectAll().where('id', '=', 0));
+const currentPlanOf = compiledQuery((db) => db.selectFrom('plans').selectAll().where('user_id', '=', 0).where('is_current', '=', 1));
+const learnedInPlan = compiledQuery((db) =>
+  db.selectFrom('learned_words').select(['word_id', 'day']).where('plan_id', '=', 0).where('cleared', '=', 0).orderBy('created_at').orderBy('id'),
+);
+
 /** The user's plan with that id: somebody else's plan is refused, a missing one is not found. */
 export async function ownPlan(db: Db, userId: number, planId: number): Promise<PlanRow> {
   return studyCache(db).get(userId, `plan|${planId}`, async () => {
-    const plan = await db.selectFrom('plans').selectAll().where('id', '=', planId).executeTakeFirst();
+    const [plan] = await planById(db, planId);
     if (!plan) throw notFound('学习计划');
     if (plan.user_id !== userId) throw forbidden();
     return plan;
@@ -35,26 +42,14 @@ export async function ownPlan(db: Db, userId: number, planId: number): Promise<P
 
 /** The user's current plan; a user without one is told to make one. */
 export async function currentPlan(db: Db, userId: number): Promise<PlanRow> {
-  const plan = await db
-    .selectFrom('plans')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('is_current', '=', 1)
-    .executeTakeFirst();
+  const [plan] = await currentPlanOf(db, userId, 1);
   if (!plan) throw new ApiError(Code.notFound, '还没有学习计划，请先选择词书');
   return plan;
 }
 
 /** Word ids the plan has learned (since its last reset), oldest first. */
 export async function learnedWords(db: Db, planId: number): Promise<{ word_id: number; day: string }[]> {
-  return db
-    .selectFrom('learned_words')
-    .select(['word_id', 'day'])
-    .where('plan_id', '=', planId)
-    .where('cleared', '=', 0)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+  return learnedInPlan(db, planId, 0);
 }
 
 const byPlace = (a: BookWord, b: BookWord) => a.sort - b.sort;
@@ -127,37 +122,32 @@ export async function currentPlanSummary(db: Db, clock: Clock, userId: number, m
 
 /** The plan's record with its cover as a media path. */
 async function planSummary(db: Db, clock: Clock, plan: PlanRow, today: string) {
-  const book = await db.selectFrom('books').select(['name', 'cover']).where('id', '=', plan.book_id).executeTakeFirst();
-  const total = await db
-    .selectFrom('book_words')
-    .select((eb) => eb.fn.count<number>('word_id').distinct().as('n'))
-    .where('book_id', '=', plan.book_id)
-    .executeTakeFirstOrThrow();
-  const learned = await db
-    .selectFrom('learned_words')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('all'),
-      eb.fn.sum<number>(eb.case().when('day', '=', today).then(1).else(0).end()).as('today'),
-    ])
-    .where('plan_id', '=', plan.id)
-    .where('cleared', '=', 0)
-    .executeTakeFirstOrThrow();
-  const reviewedToday = db
+  const book = await bookHeader(db, plan.book_id);
+  const totalWords = (await bookWords(db, plan.book_id)).length;
+  // Words of the plan reviewed today, and those due by the end of today.
+  const reviewed = db
     .selectFrom('word_records as wr')
     .innerJoin('learned_words as lw', (join) =>
       join.onRef('lw.word_id', '=', 'wr.word_id').onRef('lw.user_id', '=', 'wr.user_id'),
     )
     .select('wr.word_id')
-    .distinct()
     .where('wr.user_id', '=', plan.user_id)
     .where('wr.is_review', '=', 1)
     .where('wr.day', '=', today)
     .where('lw.plan_id', '=', plan.id)
     .where('lw.cleared', '=', 0);
-  const reviewed = (await reviewedToday.execute()).map((r) => r.word_id);
-  const due = (await dueWordsQuery(db, clock, plan).select('rc.word_id').execute()).map((r) => r.word_id);
-  const totalWords = Number(total.n);
-  const learnedWordsCount = Number(learned.all);
+  const due = dueWordsQuery(db, clock, plan).select('rc.word_id');
+  const learned = db.selectFrom('learned_words').where('plan_id', '=', plan.id).where('cleared', '=', 0);
+  // Every count in one round trip: the home asks for this record more than for anything else.
+  const counts = await db
+    .selectNoFrom((eb) => [
+      learned.select(eb.fn.countAll<number>().as('n')).as('all'),
+      learned.select(eb.fn.countAll<number>().as('n')).where('day', '=', today).as('today'),
+      eb.selectFrom(reviewed.distinct().as('r')).select(eb.fn.countAll<number>().as('n')).as('reviewed'),
+      eb.selectFrom(reviewed.union(due).as('u')).select(eb.fn.countAll<number>().as('n')).as('toReview'),
+    ])
+    .executeTakeFirstOrThrow();
+  const learnedWordsCount = Number(counts.all);
   const remaining = Math.max(0, totalWords - learnedWordsCount);
   return {
     id: plan.id,
@@ -166,12 +156,12 @@ async function planSummary(db: Db, clock: Clock, plan: PlanRow, today: string) {
     coverImage: book?.cover ?? '',
     totalWords,
     learnedWordsCount,
-    todayLearnedCount: Number(learned.today ?? 0),
+    todayLearnedCount: Number(counts.today ?? 0),
     needLearnCount: plan.daily_count,
-    reviewCount: reviewed.length,
+    reviewCount: Number(counts.reviewed),
     // Words due today, counting those already reviewed today, so the count does not shrink to
     // below the reviewed ones while the child works through them.
-    needReviewCount: new Set([...due, ...reviewed]).size,
+    needReviewCount: Number(counts.toReview),
     completionDays: Math.ceil(remaining / plan.daily_count),
     sortFlag: plan.sort_flag,
     days: plan.days,

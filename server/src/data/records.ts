@@ -4,8 +4,8 @@ import type { Database } from '../db/schema.js';
 import { flag, type Db } from '../db/index.js';
 import { ApiError, Code, notFound } from '../envelope.js';
 import { studyCache } from '../learning/cache.js';
-import { rateCard } from '../learning/schedule.js';
-import { bookWords, letterOptions, pictureOptions, wordEntry, type BookWord, type MediaUrl } from '../learning/words.js';
+import { rateCard, type CardFields } from '../learning/schedule.js';
+import { bookWords, catalogWords, letterOptions, pictureOptions, wordEntry, type BookWord, type MediaUrl } from '../learning/words.js';
 import { currentPlan, learnedWords, newWords, ownPlan, type PlanRow } from './plans.js';
 
 // What the user answered: word records (study, review), game records and word-card records.
@@ -34,11 +34,8 @@ export async function applyWordResults(
   idempotencyKey: string | undefined,
 ): Promise<boolean> {
   const ids = [...new Set(results.map((r) => r.wordId))];
-  const words = ids.length
-    ? await db.selectFrom('words').select(['id', 'english']).where('id', 'in', ids).execute()
-    : [];
-  if (words.length !== ids.length) throw notFound('单词');
-  const english = new Map(words.map((w) => [w.id, w.english]));
+  const catalog = await catalogWords(db);
+  if (ids.some((id) => !catalog.has(id))) throw notFound('单词');
 
   const applied = await db.transaction().execute(async (trx) => {
     const now = clock.now();
@@ -52,23 +49,24 @@ export async function applyWordResults(
         .executeTakeFirst();
       if (!claimed) return false;
     }
-    for (const r of results) {
-      await trx
-        .insertInto('word_records')
-        .values({
+    if (results.length === 0) return true;
+    await trx
+      .insertInto('word_records')
+      .values(
+        results.map((r) => ({
           user_id: userId,
           word_id: r.wordId,
-          word: r.word?.trim() || english.get(r.wordId)!,
+          word: r.word?.trim() || catalog.get(r.wordId)!.english,
           mode: flag(r.mode),
           is_review: flag(isReview),
           day,
           created_at: now,
           idempotency_key: null,
-        })
-        .execute();
-      await rate(trx, userId, r.wordId, r.mode, now);
-      if (!r.mode) await enterWrongBook(trx, userId, r.wordId, day, now);
-    }
+        })),
+      )
+      .execute();
+    await rate(trx, userId, results, now);
+    await enterWrongBook(trx, userId, [...new Set(results.filter((r) => !r.mode).map((r) => r.wordId))], day, now);
     if (!isReview) await markLearned(trx, userId, ids, day, now);
     return true;
   });
@@ -76,38 +74,50 @@ export async function applyWordResults(
   return applied;
 }
 
-async function rate(trx: Trx, userId: number, wordId: number, right: boolean, now: number) {
-  const row = await trx
-    .selectFrom('review_cards')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('word_id', '=', wordId)
-    .executeTakeFirst();
-  const next = rateCard(row, right, now);
-  if (row) await trx.updateTable('review_cards').set(next).where('id', '=', row.id).execute();
-  else await trx.insertInto('review_cards').values({ user_id: userId, word_id: wordId, ...next }).execute();
+/** Rates each word's review card by the results in their order (a word answered twice, twice). */
+async function rate(trx: Trx, userId: number, results: WordResult[], now: number) {
+  const ids = [...new Set(results.map((r) => r.wordId))];
+  const rows = await trx.selectFrom('review_cards').selectAll().where('user_id', '=', userId).where('word_id', 'in', ids).execute();
+  const existing = new Map(rows.map((row) => [row.word_id, row]));
+  const cards = new Map<number, CardFields>(rows.map((row) => [row.word_id, row]));
+  for (const r of results) cards.set(r.wordId, rateCard(cards.get(r.wordId), r.mode, now));
+  const fresh = [];
+  for (const [wordId, card] of cards) {
+    const row = existing.get(wordId);
+    if (row) await trx.updateTable('review_cards').set(plainCard(card)).where('id', '=', row.id).execute();
+    else fresh.push({ user_id: userId, word_id: wordId, ...plainCard(card) });
+  }
+  if (fresh.length) await trx.insertInto('review_cards').values(fresh).execute();
 }
 
+/** Only the schedule's fields, not a row's id or owner. */
+const plainCard = ({ due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review }: CardFields): CardFields =>
+  ({ due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review });
+
 /** One entry per word and day: the book lists the days a word went wrong, not every tap. */
-async function enterWrongBook(trx: Trx, userId: number, wordId: number, day: string, now: number) {
-  const there = await trx
-    .selectFrom('wrong_words')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('word_id', '=', wordId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  if (there) return;
-  const place = await trx
+async function enterWrongBook(trx: Trx, userId: number, wordIds: number[], day: string, now: number) {
+  if (wordIds.length === 0) return;
+  const there = new Set(
+    (
+      await trx.selectFrom('wrong_words').select('word_id').where('user_id', '=', userId).where('word_id', 'in', wordIds).where('day', '=', day).execute()
+    ).map((w) => w.word_id),
+  );
+  const missing = wordIds.filter((id) => !there.has(id));
+  if (missing.length === 0) return;
+  // Each word's book is where the user last practised it.
+  const places = await trx
     .selectFrom('study_history')
-    .select('book_id')
+    .select(['word_id', 'book_id'])
     .where('user_id', '=', userId)
-    .where('word_id', '=', wordId)
+    .where('word_id', 'in', missing)
     .orderBy('created_at', 'desc')
-    .executeTakeFirst();
+    .orderBy('id', 'desc')
+    .execute();
+  const book = new Map<number, number>();
+  for (const p of places) if (!book.has(p.word_id)) book.set(p.word_id, p.book_id);
   await trx
     .insertInto('wrong_words')
-    .values({ user_id: userId, word_id: wordId, book_id: place?.book_id ?? null, day, created_at: now })
+    .values(missing.map((wordId) => ({ user_id: userId, word_id: wordId, book_id: book.get(wordId) ?? null, day, created_at: now })))
     .execute();
 }
 

@@ -13,6 +13,8 @@ export interface DatabaseOptions {
   databaseUrl: string;
   /** SQLite file; ":memory:" works too. */
   sqliteFile: string;
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize?: number;
 }
 
 // Postgres answers bigint (our epoch-millisecond columns, COUNT) as text by default; every such
@@ -24,7 +26,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
@@ -95,3 +97,17 @@ export function precompiled<Row>(db: Db, query: Compilable<Row>): (...parameters
   return async (...parameters) => (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
 }
 
+
+/**
+ * A hot query built and compiled once per database, run with the real parameters in the order
+ * the placeholders were given: `const planById = compiledQuery((db) => db.selectFrom('plans')
+ * .selectAll().where('id', '=', 0))`, then `planById(db, planId)`.
+ */
+export function compiledQuery<Row>(build: (db: Db) => Compilable<Row>): (db: Db, ...parameters: unknown[]) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, (...parameters: unknown[]) => Promise<Row[]>>();
+  return (db, ...parameters) => {
+    let run = compiled.get(db);
+    if (!run) compiled.set(db, (run = precompiled(db, build(db))));
+    return run(...parameters);
+  };
+}

@@ -32,23 +32,33 @@ const bookWordColumns = [
   'w.english', 'w.chinese', 'w.phonetic', 'w.expound', 'w.translation', 'w.difficulty', 'w.image', 'w.audio_en', 'w.audio_zh',
 ] as const;
 
-const booksOf = new WeakMap<Db, Map<number, Promise<readonly BookWord[]>>>();
-
 /**
- * The book's words in book order, each word once (its first place in the book). Content changes
- * only when the catalogue is seeded at start-up, so each book is read once per process.
+ * Content read once per process and database, by key: it changes only when the catalogue is
+ * seeded at start-up. A failed read is tried again next time.
  */
-export function bookWords(db: Db, bookId: number): Promise<readonly BookWord[]> {
-  let books = booksOf.get(db);
-  if (!books) booksOf.set(db, (books = new Map()));
-  let words = books.get(bookId);
-  if (!words) {
-    words = readBookWords(db, bookId);
-    books.set(bookId, words);
-    words.catch(() => books.delete(bookId));
-  }
-  return words;
+function readOnce<K, V>(read: (db: Db, key: K) => Promise<V>): (db: Db, key: K) => Promise<V> {
+  const stores = new WeakMap<Db, Map<K, Promise<V>>>();
+  return (db, key) => {
+    let store = stores.get(db);
+    if (!store) stores.set(db, (store = new Map()));
+    let value = store.get(key);
+    if (!value) {
+      const kept = store;
+      value = read(db, key);
+      kept.set(key, value);
+      value.catch(() => kept.delete(key));
+    }
+    return value;
+  };
 }
+
+/** The book's words in book order, each word once (its first place in the book). */
+export const bookWords = readOnce(readBookWords);
+
+/** A book's name and cover. */
+export const bookHeader = readOnce((db, bookId: number) =>
+  db.selectFrom('books').select(['name', 'cover']).where('id', '=', bookId).executeTakeFirst(),
+);
 
 /** Words at their places in books, with every column a word list reads. */
 const placedWords = (db: Db) =>
@@ -118,6 +128,48 @@ export interface PictureOption {
 
 const OPTION_COUNT = 4;
 
+export interface PictureWord {
+  id: number;
+  english: string;
+  image: string;
+}
+
+/** What picture options are made of, read once per process like the books' words. */
+interface PictureContent {
+  words: Map<number, PictureWord>;
+  /** Each word's places, in catalogue order: the book and the distractors listed there. */
+  places: Map<number, { book_id: number; distractors: number[] }[]>;
+  /** Each book's words in book order (a word placed twice appears twice). */
+  books: Map<number, PictureWord[]>;
+}
+
+const pictureContent = readOnce((db, _all: 'all') => readPictureContent(db));
+
+/** Every word of the catalogue by id: its English and picture. */
+export const catalogWords = async (db: Db): Promise<ReadonlyMap<number, PictureWord>> => (await pictureContent(db, 'all')).words;
+
+async function readPictureContent(db: Db): Promise<PictureContent> {
+  const words = new Map(
+    (await db.selectFrom('words').select(['id', 'english', 'image']).execute()).map((w) => [w.id, w] as const),
+  );
+  const placed = await db.selectFrom('book_words').select(['book_id', 'word_id', 'distractors', 'sort', 'id']).orderBy('id').execute();
+  const places = new Map<number, { book_id: number; distractors: number[] }[]>();
+  for (const p of placed) {
+    let list = places.get(p.word_id);
+    if (!list) places.set(p.word_id, (list = []));
+    list.push({ book_id: p.book_id, distractors: JSON.parse(p.distractors) as number[] });
+  }
+  const books = new Map<number, PictureWord[]>();
+  for (const p of [...placed].sort((a, b) => a.sort - b.sort || a.id - b.id)) {
+    const w = words.get(p.word_id);
+    if (!w) continue;
+    let list = books.get(p.book_id);
+    if (!list) books.set(p.book_id, (list = []));
+    list.push(w);
+  }
+  return { words, places, books };
+}
+
 /**
  * The picture options of a word: the word itself and three distractors, none showing the same
  * picture or the same English as the word, so exactly one option is right. The catalogue's
@@ -131,40 +183,25 @@ export async function pictureOptions(
   seed: string,
   bookId?: number,
 ): Promise<PictureOption[]> {
-  // Distractors from the book the word is studied in, when given; else from its first place.
-  const places = await db
-    .selectFrom('book_words')
-    .select(['book_id', 'distractors'])
-    .where('word_id', '=', wordId)
-    .orderBy('id')
-    .execute();
-  const place = places.find((p) => p.book_id === bookId) ?? places[0];
-  const word = await db.selectFrom('words').select(['id', 'english', 'image']).where('id', '=', wordId).executeTakeFirst();
+  const content = await pictureContent(db, 'all');
+  const word = content.words.get(wordId);
   if (!word) throw notFound('单词');
-  const wanted = place ? (JSON.parse(place.distractors) as number[]) : [];
-  const candidates = wanted.length
-    ? await db.selectFrom('words').select(['id', 'english', 'image']).where('id', 'in', wanted).execute()
-    : [];
-  const byId = new Map(candidates.map((c) => [c.id, c]));
-  const picked: { id: number; english: string; image: string }[] = [];
-  const usable = (c: { id: number; english: string; image: string }) =>
+  // Distractors from the book the word is studied in, when given; else from its first place.
+  const places = content.places.get(wordId) ?? [];
+  const place = places.find((p) => p.book_id === bookId) ?? places[0];
+  const wanted = place?.distractors ?? [];
+  const picked: PictureWord[] = [];
+  const usable = (c: PictureWord) =>
     c.id !== word.id &&
     c.image !== word.image &&
     c.english.toLowerCase() !== word.english.toLowerCase() &&
     !picked.some((p) => p.image === c.image || p.english.toLowerCase() === c.english.toLowerCase());
   for (const id of wanted) {
-    const c = byId.get(id);
+    const c = content.words.get(id);
     if (c && usable(c) && picked.length < OPTION_COUNT - 1) picked.push(c);
   }
   if (picked.length < OPTION_COUNT - 1 && place) {
-    const others = await db
-      .selectFrom('book_words as bw')
-      .innerJoin('words as w', 'w.id', 'bw.word_id')
-      .select(['w.id', 'w.english', 'w.image'])
-      .where('bw.book_id', '=', place.book_id)
-      .where('w.id', '!=', word.id)
-      .orderBy('bw.sort')
-      .execute();
+    const others = (content.books.get(place.book_id) ?? []).filter((w) => w.id !== word.id);
     for (const c of seededShuffle(others, `${seed}:fill`, (o) => o.id)) {
       if (picked.length >= OPTION_COUNT - 1) break;
       if (usable(c)) picked.push(c);

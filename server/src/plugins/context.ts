@@ -49,10 +49,18 @@ export default fp<ContextOptions>(
     // Links never follow an arbitrary Host header: without a public URL, only loopback and the
     // configured hosts are named; any other host gets the loopback origin.
     const fallback = `http://localhost:${port}`;
+    const origins = new Map<string, string>();
     app.decorateRequest('publicOrigin', function publicOrigin(this: FastifyRequest) {
       if (publicUrl) return publicUrl;
-      const host = this.host.toLowerCase();
-      return isLoopbackHost(host) || trustedHosts.includes(host) ? `${this.protocol}://${host}` : fallback;
+      const key = `${this.protocol}://${this.host}`;
+      let origin = origins.get(key);
+      if (origin === undefined) {
+        const host = this.host.toLowerCase();
+        origin = isLoopbackHost(host) || trustedHosts.includes(host) ? `${this.protocol}://${host}` : fallback;
+        // Any Host header may arrive; only a bounded number of answers is kept.
+        if (origins.size < 1000) origins.set(key, origin);
+      }
+      return origin;
     });
     app.decorateRequest('mediaUrl', function mediaUrl(this: FastifyRequest, path: string) {
       if (!path || /^https?:\/\//.test(path)) return path;

@@ -50,13 +50,17 @@ const clip = (value: unknown) => String(value ?? '').slice(0, 300);
  */
 export default fp(
   async function security(app: FastifyInstance) {
-    app.addHook('onRequest', async (request, reply) => {
-      reply.header('Content-Security-Policy', contentSecurityPolicy);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Referrer-Policy', 'no-referrer');
-      reply.header('X-Frame-Options', 'DENY');
-      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-      if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    const everywhere = {
+      'content-security-policy': contentSecurityPolicy,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+    };
+    const api = { ...everywhere, 'cache-control': 'no-store' };
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.url.startsWith('/api/') ? api : everywhere);
+      done();
     });
 
     app.decorate('cspReports', [] as CspReport[]);

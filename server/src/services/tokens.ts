@@ -22,29 +22,35 @@ export async function issueToken(db: Db, clock: Clock, userId: number, ttlDays: 
 interface KnownToken {
   userId: number;
   expiresAt: number;
-  /** When the row was read; the entry is trusted for `TokenCache.TTL_MS` after. */
+  /** When the row was read; the entry is trusted for the cache's `ttlMs` after. */
   readAt: number;
 }
 
 /**
  * Tokens recently found in the database, by hash, so that a signed-in request need not read its
- * token again. Only with the embedded database, where every revocation passes through this process
- * and calls `forget`; with Postgres another process may revoke a token, so it is read every time.
- * Entries are still trusted only briefly, for anything that edits the file behind our back.
+ * token again. A revocation in this process calls `forget` and is refused at once. With the
+ * embedded database every revocation passes through this process, and entries are trusted for a
+ * minute (for anything that edits the file behind our back). With PostgreSQL another process may
+ * revoke a token: entries are trusted for `SHARED_TTL_MS`, so a token signed out elsewhere is
+ * refused here within that time.
  */
 export class TokenCache {
   static readonly TTL_MS = 60_000;
+  static readonly SHARED_TTL_MS = 3_000;
   static readonly MAX_ENTRIES = 10_000;
   private readonly entries = new Map<string, KnownToken>();
   /** Bumped by every revocation: a lookup that began before one does not store what it read. */
   private generation = 0;
 
-  constructor(readonly enabled: boolean) {}
+  constructor(
+    readonly enabled: boolean,
+    readonly ttlMs: number = TokenCache.TTL_MS,
+  ) {}
 
   get(tokenHash: string, now: number): KnownToken | undefined {
     const hit = this.entries.get(tokenHash);
     if (!hit) return undefined;
-    if (now - hit.readAt >= TokenCache.TTL_MS || now < hit.readAt || hit.expiresAt <= now) {
+    if (now - hit.readAt >= this.ttlMs || now < hit.readAt || hit.expiresAt <= now) {
       this.entries.delete(tokenHash);
       return undefined;
     }
@@ -81,7 +87,7 @@ function storeFor(db: Db): TokenStore {
   let store = stores.get(db);
   if (!store) {
     store = {
-      cache: new TokenCache(dialectName(db) === 'sqlite'),
+      cache: dialectName(db) === 'sqlite' ? new TokenCache(true) : new TokenCache(true, TokenCache.SHARED_TTL_MS),
       lookup: precompiled(
         db,
         db

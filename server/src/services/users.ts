@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
-import type { Db } from '../db/index.js';
+import { compiledQuery, type Db } from '../db/index.js';
 import { starterBookId } from '../db/seed.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
@@ -70,8 +70,10 @@ export async function createUser(db: Db, clock: Clock, identity: Identity): Prom
   });
 }
 
+const userById = compiledQuery((db) => db.selectFrom('users').selectAll().where('id', '=', 0));
+
 export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById(db, id))[0];
 }
 
 /** The `userInfo` record the app keeps in its login record. */
