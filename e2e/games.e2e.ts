@@ -3,8 +3,8 @@
 // word records exactly once. Sound is left to the browser's own autoplay rule: a refused play must
 // not leave a game stuck.
 import type { Locator, Page } from 'playwright-core';
-import { expect, test } from 'vitest';
-import { api, routeOf, signUp, useProduct, viewports, type LoginRecord } from './harness';
+import { describe, expect, test } from 'vitest';
+import { routeOf, served, signUp, storedGameResults, useProduct, viewports, type LoginRecord } from './harness';
 
 const product = useProduct();
 
@@ -20,28 +20,14 @@ const textOf = async (locator: Locator) => (await locator.innerText()).replace(/
 const waitForRoute = (page: Page, route: string) => poll(() => routeOf(page).split('?')[0]).toBe(route);
 const toast = (page: Page, text: string) => page.locator('uni-toast', { hasText: text });
 
-async function serve<T>(login: LoginRecord, url: string): Promise<T> {
-  const res = await api<T>(product.product, 'GET', url, undefined, login.token);
-  expect(res.code).toBe(200);
-  return res.data;
-}
+const serve = <T>(login: LoginRecord, url: string) => served<T>(product.product, login, url);
 
 async function planId(login: LoginRecord): Promise<number> {
   return (await serve<{ id: number }>(login, `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`)).id;
 }
 
 /** Rows the server keeps for this user: game answers of one kind, and word records. */
-async function stored(login: LoginRecord, mode: 'battle' | 'readTran') {
-  const db = product.product.app.db;
-  const answers = await db.selectFrom('mode_records').select(['word_id', 'record_type']).where('user_id', '=', login.userInfo.id)
-    .where('mode', '=', mode).orderBy('id').execute();
-  const records = await db.selectFrom('word_records').select(['word_id', 'mode']).where('user_id', '=', login.userInfo.id)
-    .orderBy('id').execute();
-  return {
-    answers: answers.map((r) => [r.word_id, r.record_type]),
-    records: records.map((r) => [r.word_id, Number(r.mode) === 1]),
-  };
-}
+const stored = (login: LoginRecord, mode: 'battle' | 'readTran') => storedGameResults(product.product, login.userInfo.id, mode);
 
 const outboxEmpty = (page: Page) => page.evaluate(() => localStorage.getItem('wordRecordOutbox') ?? '[]');
 
@@ -146,3 +132,39 @@ test('card reading: every word answered, the result, and the home counting the k
   expect(errors).toEqual([]);
   await context.close();
 }, 120_000);
+
+describe('both games fit the window in either orientation', () => {
+  const inside = (box: { x: number; y: number; width: number; height: number }, w: number, h: number) =>
+    box.x >= 0 && box.y >= 0 && box.x + box.width <= w + 0.5 && box.y + box.height <= h + 0.5;
+
+  test.each(Object.entries(viewports))('on a %s', async (_name, viewport) => {
+    const login = await signUp(product.product);
+    // The device has been to the home, which keeps the plan the games record against.
+    const { page, context, errors } = await product.open('', viewport, { login });
+    await onTop(page, '.mode__counter').first().waitFor();
+    await page.goto(`${product.url}/#/game/listenAndRecognize/index`);
+    // Four square pictures, all in view.
+    const options = onTop(page, '.quiz__page').first().locator('.option');
+    await poll(() => options.locator('img').count()).toBe(4);
+    for (const box of await Promise.all([0, 1, 2, 3].map(async (j) => (await options.nth(j).boundingBox())!))) {
+      expect(inside(box, viewport.width, viewport.height)).toBe(true);
+      expect(Math.abs(box.width - box.height)).toBeLessThan(2);
+    }
+
+    await page.goto(`${product.url}/#/game/readAndRecognize/index`);
+    const answers = onTop(page, '.answers');
+    await answers.waitFor();
+    const flash = (await onTop(page, '.flash').first().boundingBox())!;
+    const buttons = (await answers.boundingBox())!;
+    expect([inside(buttons, viewport.width, viewport.height), flash.y + flash.height <= buttons.y]).toEqual([true, true]);
+    await onTop(page, '.answer').first().click();
+    await onTop(page, '.reading__next').waitFor();
+    // The picture is square, in view and clear of "下一个".
+    const picture = (await onTop(page, '.card__picture-box').first().boundingBox())!;
+    const next = (await onTop(page, '.reading__next').boundingBox())!;
+    expect([inside(picture, viewport.width, viewport.height), picture.y + picture.height <= next.y, Math.abs(picture.width - picture.height) < 2])
+      .toEqual([true, true, true]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

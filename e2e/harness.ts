@@ -183,6 +183,26 @@ export async function api<T = unknown>(product: Product, method: 'GET' | 'POST',
   return res.json() as { code: number; msg: string; data: T };
 }
 
+/** The data of a 200 answer the server gives the signed-in user for a GET (the test fails on any other code). */
+export async function served<T>(product: Product, login: LoginRecord, url: string): Promise<T> {
+  const res = await api<T>(product, 'GET', url, undefined, login.token);
+  expect(res.code).toBe(200);
+  return res.data;
+}
+
+/** What the server keeps of a user's games: the answers of one game and the word records, oldest first. */
+export async function storedGameResults(product: Product, userId: number, mode: 'readTran' | 'pair' | 'battle' | 'writeTran') {
+  const db = product.app.db;
+  const answers = await db.selectFrom('mode_records').select(['word_id', 'record_type']).where('user_id', '=', userId)
+    .where('mode', '=', mode).orderBy('id').execute();
+  const records = await db.selectFrom('word_records').select(['word_id', 'mode']).where('user_id', '=', userId)
+    .orderBy('id').execute();
+  return {
+    answers: answers.map((r) => [r.word_id, r.record_type]),
+    records: records.map((r) => [r.word_id, Number(r.mode) === 1]),
+  };
+}
+
 let phoneSerial = 0;
 /** A number of its own for every account a test makes, so SMS limits never collide. */
 export const newPhone = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSerial).padStart(4, '0')}`;

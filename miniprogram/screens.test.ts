@@ -139,3 +139,21 @@ test('the practice run marks a wrong and a right pick and records the study hist
   expect(JSON.parse(String(history[0]!.data))).toMatchObject({ wordId: words[0]!.wordId, isReview: false });
   expect(h.errors).toEqual([]);
 });
+
+test('the word-card tab opened from a share signs a new child in with the sharer\'s id and shows every unit', async () => {
+  const h = open();
+  h.loginCode = 'dev:mp-cards-child';
+  const tab = await h.openPage('pages/wordsRemember/index', { shareUserId: 'sharer-42' });
+  await tab.until(() => h.requests.some((r) => r.url.includes('/lexicon/getLexiconDetail') && r.response), 'the units');
+  // Load and show both find no login record: one sign-in, then one load.
+  expect(h.requests.filter((r) => r.url.endsWith('/wx/auth/login_by_weixin')).map((r) => r.data))
+    .toEqual([expect.objectContaining({ code: 'dev:mp-cards-child', shareUserId: 'sharer-42' })]);
+  expect(h.requests.filter((r) => r.url.includes('/lexicon/getLexiconDetail')).length).toBe(1);
+  const units = await serverAnswer<{ unitName: string; words: unknown[] }[]>('/api/lexicon/getLexiconDetail?pageSize=99999&lexiconId=102', '');
+  await tab.settle();
+  expect(units.length).toBeGreaterThan(0);
+  for (const unit of units) expect(tab.text()).toContain(unit.unitName);
+  expect(tab.text()).toContain(`0/${units[0]!.words.length}`);
+  expect(tab.text()).not.toContain('loading...');
+  expect(h.errors).toEqual([]);
+});

@@ -154,7 +154,10 @@ export function planCatalog(data: SourceData, lookup: (word: string) => string |
       seen.add(key);
     }
     const distractors = pickDistractors(
-      keys.map((key) => ({ key, image: imageOf.get(key)!, difficulty: wordsByKey.get(key)!.difficulty })),
+      keys.map((key) => {
+        const word = wordsByKey.get(key)!;
+        return { key, image: imageOf.get(key)!, difficulty: word.difficulty, art: pictureArt(word.picture) };
+      }),
     );
     return { unitName, cover, words: keys.map((key) => ({ key, distractors: distractors.get(key)! })) };
   };
@@ -281,6 +284,24 @@ function planWordPicture(key: string, picture: string, pictures: Map<string, str
     }
     default:
       return undefined;
+  }
+}
+
+/** The emoji a word's picture is drawn from; calendar pages count as one art of their own. */
+function pictureArt(picture: string): string[] {
+  const [, kind, spec] = /^(?:([a-z]+):)?\s*(.*)$/su.exec(picture)!;
+  switch (kind) {
+    case undefined:
+      return [spec];
+    case 'scene':
+      return parseScene(spec).map((item) => item.art);
+    case 'zoom':
+      return [spec.split(/\s+/)[0]];
+    case 'day':
+    case 'month':
+      return ['calendar'];
+    default:
+      return [];
   }
 }
 

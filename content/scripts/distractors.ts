@@ -1,12 +1,15 @@
 // Picture distractors: for each word of a list, three other words of the same list whose
-// pictures differ from the word's and from each other. Words of a similar difficulty come
-// first, so the wrong options look as plausible as the right one; the choice among equals is
-// a stable hash, so rebuilding gives the same options.
+// pictures differ from the word's and from each other. Pictures drawn from other art come
+// first ("small" is not offered beside "big", whose picture has the same two apples), then
+// words of a similar difficulty, so the wrong options look as plausible as the right one; the
+// choice among equals is a stable hash, so rebuilding gives the same options.
 
 export interface Candidate {
   key: string;
   image: string;
   difficulty: number;
+  /** What the picture is drawn from (its emoji); none for a colour or a numeral. */
+  art?: string[];
 }
 
 function hash(text: string): number {
@@ -18,6 +21,10 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
+function shareArt(a: Candidate, b: Candidate): boolean {
+  return (a.art ?? []).some((art) => (b.art ?? []).includes(art));
+}
+
 export function pickDistractors(list: Candidate[], count = 3): Map<string, string[]> {
   const result = new Map<string, string[]>();
   for (const word of list) {
@@ -25,7 +32,10 @@ export function pickDistractors(list: Candidate[], count = 3): Map<string, strin
       .filter((other) => other.key !== word.key && other.image !== word.image)
       .map((other) => ({
         other,
-        rank: Math.abs(other.difficulty - word.difficulty) * 2 ** 32 + hash(`${word.key}/${other.key}`),
+        rank:
+          (shareArt(word, other) ? 2 ** 40 : 0) +
+          Math.abs(other.difficulty - word.difficulty) * 2 ** 32 +
+          hash(`${word.key}/${other.key}`),
       }))
       .sort((a, b) => a.rank - b.rank);
     const chosen: Candidate[] = [];

@@ -270,6 +270,16 @@ export function createQuizRun<W>(state: QuizState<W>, options: QuizRunOptions<W>
     return true;
   }
 
+  /**
+   * Ends an 'allAnswered' run on request once every question carries a mark, for a run whose last
+   * open question was answered wrong (its wrong picks do not count). Returns whether it ended.
+   */
+  function complete(): boolean {
+    if (closed || timings.end !== 'allAnswered' || answeredCount() < total() || timers.pending('result')) return false;
+    finish();
+    return true;
+  }
+
   /** On close: nothing the run scheduled fires afterwards, and late option answers are dropped. */
   function onUnload(): void {
     closed = true;
@@ -280,6 +290,7 @@ export function createQuizRun<W>(state: QuizState<W>, options: QuizRunOptions<W>
     setQuestions,
     loadOptions,
     check,
+    complete,
     movePager,
     onPagerChange,
     answeredCount,

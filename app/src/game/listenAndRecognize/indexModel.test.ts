@@ -66,6 +66,18 @@ describe('loading', () => {
   });
 });
 
+test.each([
+  ['the query', { planId: '31' }, '31'],
+  ['the stored plan when the link has none', {}, '44'],
+])('answers are recorded against the plan of %s', async (_case, query, planId) => {
+  fake.storage.set('currentPlan', JSON.stringify({ id: 44 }));
+  const { model } = openScreen(createListenAndRecognizeModel(), query);
+  fake.lastRequest('/studyMode/battleList')!.respond(ok([question(0), question(1)]));
+  await flush();
+  tap(model, 0, 2);
+  expect(records()).toEqual([{ recordType: 1, planId, wordId: 100 }]);
+});
+
 describe('answering', () => {
   test.each([
     ['right', 2, RIGHT_SOUND, '--R-', 1],

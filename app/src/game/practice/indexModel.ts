@@ -6,7 +6,7 @@ import { addStudyHistory, addWordCardRecord, getWordCheck } from '@/backend/api'
 import type { WordEntry, WordOption } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { getPlatform } from '@/platform';
-import { openerOf, openScreen } from '@/utils/navigate';
+import { openerOf, openScreen, usePayloadArrival } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 import { useProfileRefresh } from '@/utils/profileRefresh';
@@ -34,7 +34,11 @@ export function createPracticeModel() {
     isPlayingRecord: false,
     title: '',
     userInfo: null as unknown,
+    /** The opener's words: come (`received`), or none came (`missing`: a reload, a link). */
+    received: false,
+    missing: false,
   });
+  const arrival = usePayloadArrival(state);
   const audio = useWordAudio(state);
   const profile = useProfileRefresh(state);
   // Only the orientation follows a resize; the tablet flag stays as it was on load.
@@ -133,7 +137,11 @@ export function createPracticeModel() {
     orientation.onLoad();
     startIndex = Number.parseInt(query.index ?? '0', 10) || 0;
     audio.onLoad();
-    openerOf('/game/practice/index', opener).onPayload(accept);
+    arrival.onLoad();
+    openerOf('/game/practice/index', opener).onPayload((payload) => {
+      arrival.arrived();
+      accept(payload);
+    });
   }
 
   function onShow(): void {
@@ -142,6 +150,7 @@ export function createPracticeModel() {
   }
 
   function onUnload(): void {
+    arrival.onUnload();
     run.onUnload();
     orientation.onUnload();
     recording.onUnload();

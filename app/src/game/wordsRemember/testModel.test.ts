@@ -127,6 +127,17 @@ describe('answering', () => {
     expect(pushes().map((p) => p.url)).toEqual(['/pages/wordsRemember/testEnd']);
   });
 
+  test('a second pick on the last question before the result opens opens one result, with the later pick', async () => {
+    const model = await open(1);
+    pick(model, 0, 0);
+    await vi.advanceTimersByTimeAsync(600);
+    pick(model, 0, 2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(pushes().length).toBe(1);
+    const handOff = fake.lastPush()!.channel.sent[0]!.payload as { checkList: WordOption[][] };
+    expect(handOff.checkList[0]!.map((o) => (o.isRight ? 'R' : o.isWrong ? 'W' : '-')).join('')).toBe('--R-');
+  });
+
   test('the last question answered first warns of the open ones; the last open one, anywhere, ends the test', async () => {
     const model = await open(3);
     model.onPagerChange(1);

@@ -130,6 +130,39 @@ describe('answering', () => {
   });
 });
 
+describe('a wrong pick on the last open word', () => {
+  test.each([1, 3])('with %i word(s) the review can still be finished, once', async (count) => {
+    const model = await openReview(count);
+    for (let i = 0; i < count - 1; i++) {
+      tap(model, i, 2);
+      await vi.advanceTimersByTimeAsync(1500);
+    }
+    expect(model.state.current).toBe(count - 1);
+    tap(model, count - 1, 0);
+    expect(model.canFinish()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([model.state.step, model.canContinue(), model.canFinish()]).toEqual([2, false, true]);
+    model.finish();
+    model.finish();
+    expect(fake.toasts.filter((t) => t.title === FINISHED)).toHaveLength(1);
+    expect(model.canFinish()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush();
+    const pushes = fake.navigation.filter((n) => n.op === 'push');
+    expect(pushes.map((n) => n.url)).toEqual(['/pages/review/reviewEnd']);
+    const payload = fake.lastPush()!.channel.sent[0]!.payload as { checkList: WordOption[][] };
+    expect(payload.checkList.at(-1)!.map((o) => (o.isWrong ? 'W' : '-')).join('')).toBe('W---');
+  });
+
+  test('"完成" waits while another word is still open', async () => {
+    const model = await openReview(2);
+    model.onPagerChange(1);
+    tap(model, 1, 0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect([model.state.step, model.canFinish()]).toEqual([2, false]);
+  });
+});
+
 test('closing the review tells the home to reload its plan and releases the player', async () => {
   const updatePlan = vi.fn();
   const model = await openReview(1, updatePlan);

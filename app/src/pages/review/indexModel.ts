@@ -32,6 +32,8 @@ export function createReviewModel() {
   const orientation = useOrientation(state, { field: 'orientation' });
   let opener: Opener<'/pages/review/index'> | null = null;
 
+  const total = () => state.wordList.length;
+
   function playEnglish(index: number): void {
     const word = state.wordList[index];
     if (word) audio.playVoice(word, 'english');
@@ -75,6 +77,18 @@ export function createReviewModel() {
     return state.step === 2 && !run.isLast(state.current);
   }
 
+  /**
+   * "完成" shows in step 2 once every word carries an answer, so a review whose last open word was
+   * answered wrong (with nothing after it to go on to) can still be finished.
+   */
+  function canFinish(): boolean {
+    return state.step === 2 && total() > 0 && run.answeredCount() === total() && !run.resultPending;
+  }
+
+  function finish(): void {
+    run.complete();
+  }
+
   /** A tap on a picture of word `index`. */
   function check(option: WordOption, _word: ReviewWord, index: number): void {
     run.check(option, index);
@@ -102,7 +116,7 @@ export function createReviewModel() {
     opener?.emit('updatePlan');
   }
 
-  return { state, check, onPagerChange: run.onPagerChange, next, canContinue, playEnglish, playChinese, onLoad, onUnload };
+  return { state, check, onPagerChange: run.onPagerChange, next, canContinue, canFinish, finish, playEnglish, playChinese, onLoad, onUnload };
 }
 
 export type ReviewModel = ReturnType<typeof createReviewModel>;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { addStudyPlan, resetPlan } from '@/backend/api';
 import { getPlatform, type Channel, type Query } from '@/platform';
 import type { PlanBookPayload } from '@/routes';
-import { goBack as back, openerOf, type Opener } from '@/utils/navigate';
+import { goBack as back, openerOf, usePayloadArrival, type Opener } from '@/utils/navigate';
 import { removeStore } from '@/utils/store';
 
 /** The book as its opener sends it; `planId`, `needLearnCount` and `sortFlag` only when it has a plan. */
@@ -48,7 +48,11 @@ export function createPlanSettingModel() {
     value: [0, 0] as [number, number],
     orderIndex: -1,
     laterDay: '',
+    /** The opener's book: come (`received`), or none came (`missing`: a reload, a link). */
+    received: false,
+    missing: false,
   });
+  const arrival = usePayloadArrival(state);
 
   let opener: Opener<'/pages/word/setting/index'> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -63,12 +67,16 @@ export function createPlanSettingModel() {
 
   function onLoad(_query: Query, channel: Channel): void {
     opener = openerOf('/pages/word/setting/index', channel);
+    arrival.onLoad();
     opener.onPayload(({ book }) => {
-      if (book) receiveBook(book);
+      if (!book) return;
+      arrival.arrived();
+      receiveBook(book);
     });
   }
 
   function onUnload(): void {
+    arrival.onUnload();
     if (timer) clearTimeout(timer);
     timer = null;
     for (const t of timers) clearTimeout(t);
