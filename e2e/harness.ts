@@ -96,9 +96,11 @@ export interface Session {
 }
 
 /** A fresh browser context (own storage) with one page in the given viewport. */
-export async function newSession(browser: Browser, viewport: Viewport = viewports.phone): Promise<Session> {
+export async function newSession(browser: Browser, viewport: Viewport = viewports.phone, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
   const { width, height, ...rest } = viewport;
-  const context = await browser.newContext({ viewport: { width, height }, ...rest, locale: 'zh-CN' });
+  // The app's service worker answers for the network once installed; tests that fake or cut the
+  // network page by page keep it out, and the offline tests let it in.
+  const context = await browser.newContext({ viewport: { width, height }, ...rest, locale: 'zh-CN', serviceWorkers: options.serviceWorkers ?? 'block' });
   // The app talks to its own server only; anything else is refused and noted.
   const outside: string[] = [];
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && /^https?:$/.test(url.protocol), (route) => {
@@ -155,8 +157,8 @@ export function useProduct(options: { env?: Record<string, string>; browserArgs?
      * Opens the app at a route (default: the start screen) in a fresh context; with `login`, the
      * device already holds that login record when the app starts.
      */
-    async open(route = '', viewport: Viewport = viewports.phone, options: { login?: LoginRecord } = {}): Promise<Session> {
-      const session = await newSession(handle.browser, viewport);
+    async open(route = '', viewport: Viewport = viewports.phone, options: { login?: LoginRecord; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
+      const session = await newSession(handle.browser, viewport, { serviceWorkers: options.serviceWorkers });
       if (options.login) {
         await session.context.addInitScript((text) => {
           if (!localStorage.getItem('loginData')) localStorage.setItem('loginData', text);
