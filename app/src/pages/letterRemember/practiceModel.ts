@@ -197,8 +197,12 @@ export function createLetterPracticeModel() {
     run.setQuestions(letters, undefined, startIndex(data.index, letters.length));
     arrival.arrived();
     state.active = LEARN;
-    // The pager must show the page before its prompts play.
-    void nextTick(() => { if (!closed && letters.length > 0) startLetter(); });
+    // The pager must show the page before its prompts play; the head above it is complete now.
+    void nextTick(() => {
+      if (closed || letters.length === 0) return;
+      startLetter();
+      void list.getListHeight(STEPS_SELECTOR);
+    });
   }
 
   /** Opened without its letters (a reload): the cards screen has them. */

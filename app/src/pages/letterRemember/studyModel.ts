@@ -73,8 +73,11 @@ export function createLetterStudyModel() {
     state.wordList = readLetters(data.letter);
     state.current = startIndex(data.index, state.wordList.length);
     arrival.arrived();
-    // The pager must show the page before its letter sounds.
-    void nextTick(() => play(state.current));
+    // The pager must show the page before its letter sounds; the head above it is complete now.
+    void nextTick(() => {
+      play(state.current);
+      if (!closed) void list.getListHeight(PROGRESS_SELECTOR);
+    });
   }
 
   function toPractice(): Promise<unknown> {
