@@ -48,7 +48,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   started = [];
   fake = installFakePlatform({ storage: { loginData: LOGIN }, system: { osName: 'ios', platform: 'ios' } });
-  fake.autoRespond((req) => (req.url.includes('/wordCard/wordCheck') ? ok(optionsFor(Number(req.data?.wordId) - 100)) : undefined));
+  fake.autoRespond((req) => (req.url.includes('/wordCard/wordCheck') ? ok(optionsFor(Number((req.data as { wordId?: number } | undefined)?.wordId) - 100)) : undefined));
 });
 afterEach(() => { vi.useRealTimers(); });
 
