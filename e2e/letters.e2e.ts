@@ -2,30 +2,17 @@
 // three stages. Chromium's fake microphone says the letter in a voice other than the reference's,
 // the browser recorder encodes it and the real scorer scores it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
 import type { TestSetItem } from '../content/types';
-import { decodeMp3 } from '../server/src/scoring/mp3.js';
-import { pcmWav, repoRoot, routeOf, signUp, useProduct } from './harness';
+import { micFeedOf, repoRoot, routeOf, signUp, useProduct } from './harness';
 
 const content = path.join(repoRoot, 'content', 'build');
 const testSet = JSON.parse(fs.readFileSync(path.join(content, 'testset', 'index.json'), 'utf8')) as TestSetItem[];
 const spoken = testSet.find((i) => i.key === 'letter-d')!;
 
-/** The letter with quiet before it and a long quiet after, so the looping feed says it once per take. */
-async function micFeed(): Promise<string> {
-  const pcm = (await decodeMp3(fs.readFileSync(path.join(content, 'testset', spoken.file))))!;
-  const lead = Math.round(pcm.sampleRate * 0.3);
-  const samples = new Float32Array(lead + pcm.samples.length + pcm.sampleRate * 5);
-  samples.set(pcm.samples, lead);
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-mic-')), 'letter.wav');
-  fs.writeFileSync(out, pcmWav(samples, pcm.sampleRate));
-  return out;
-}
-
-const wav = await micFeed();
+const wav = await micFeedOf(path.join(content, 'testset', spoken.file));
 afterAll(() => fs.rmSync(path.dirname(wav), { recursive: true, force: true }));
 
 const product = useProduct({

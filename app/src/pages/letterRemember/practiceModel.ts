@@ -97,6 +97,8 @@ export function createLetterPracticeModel() {
   /** The pressed look of the letter's picture, for half a second. */
   function press(l: Letter | undefined): void {
     if (!l) return;
+    // One pending look: a letter left before its half second is over does not stay pressed.
+    for (const other of state.wordList) other.isPlayEnglish = false;
     l.isPlayEnglish = true;
     timers.after('pressed', PRESSED_MS, () => { l.isPlayEnglish = false; });
   }
