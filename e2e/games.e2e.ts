@@ -4,7 +4,7 @@
 // not leave a game stuck.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { api, routeOf, signUp, useProduct, viewports, type LoginRecord } from './harness';
+import { routeOf, served, signUp, storedGameResults, useProduct, viewports, type LoginRecord } from './harness';
 
 const product = useProduct();
 
@@ -20,28 +20,14 @@ const textOf = async (locator: Locator) => (await locator.innerText()).replace(/
 const waitForRoute = (page: Page, route: string) => poll(() => routeOf(page).split('?')[0]).toBe(route);
 const toast = (page: Page, text: string) => page.locator('uni-toast', { hasText: text });
 
-async function serve<T>(login: LoginRecord, url: string): Promise<T> {
-  const res = await api<T>(product.product, 'GET', url, undefined, login.token);
-  expect(res.code).toBe(200);
-  return res.data;
-}
+const serve = <T>(login: LoginRecord, url: string) => served<T>(product.product, login, url);
 
 async function planId(login: LoginRecord): Promise<number> {
   return (await serve<{ id: number }>(login, `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`)).id;
 }
 
 /** Rows the server keeps for this user: game answers of one kind, and word records. */
-async function stored(login: LoginRecord, mode: 'battle' | 'readTran') {
-  const db = product.product.app.db;
-  const answers = await db.selectFrom('mode_records').select(['word_id', 'record_type']).where('user_id', '=', login.userInfo.id)
-    .where('mode', '=', mode).orderBy('id').execute();
-  const records = await db.selectFrom('word_records').select(['word_id', 'mode']).where('user_id', '=', login.userInfo.id)
-    .orderBy('id').execute();
-  return {
-    answers: answers.map((r) => [r.word_id, r.record_type]),
-    records: records.map((r) => [r.word_id, Number(r.mode) === 1]),
-  };
-}
+const stored = (login: LoginRecord, mode: 'battle' | 'readTran') => storedGameResults(product.product, login.userInfo.id, mode);
 
 const outboxEmpty = (page: Page) => page.evaluate(() => localStorage.getItem('wordRecordOutbox') ?? '[]');
 

@@ -97,9 +97,11 @@ export interface Session {
 }
 
 /** A fresh browser context (own storage) with one page in the given viewport. */
-export async function newSession(browser: Browser, viewport: Viewport = viewports.phone): Promise<Session> {
+export async function newSession(browser: Browser, viewport: Viewport = viewports.phone, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
   const { width, height, ...rest } = viewport;
-  const context = await browser.newContext({ viewport: { width, height }, ...rest, locale: 'zh-CN' });
+  // The app's service worker answers for the network once installed; tests that fake or cut the
+  // network page by page keep it out, and the offline tests let it in.
+  const context = await browser.newContext({ viewport: { width, height }, ...rest, locale: 'zh-CN', serviceWorkers: options.serviceWorkers ?? 'block' });
   // The app talks to its own server only; anything else is refused and noted.
   const outside: string[] = [];
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && /^https?:$/.test(url.protocol), (route) => {
@@ -156,8 +158,8 @@ export function useProduct(options: { env?: Record<string, string>; browserArgs?
      * Opens the app at a route (default: the start screen) in a fresh context; with `login`, the
      * device already holds that login record when the app starts.
      */
-    async open(route = '', viewport: Viewport = viewports.phone, options: { login?: LoginRecord } = {}): Promise<Session> {
-      const session = await newSession(handle.browser, viewport);
+    async open(route = '', viewport: Viewport = viewports.phone, options: { login?: LoginRecord; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Session> {
+      const session = await newSession(handle.browser, viewport, { serviceWorkers: options.serviceWorkers });
       if (options.login) {
         await session.context.addInitScript((text) => {
           if (!localStorage.getItem('loginData')) localStorage.setItem('loginData', text);
@@ -182,6 +184,26 @@ export interface LoginRecord {
 export async function api<T = unknown>(product: Product, method: 'GET' | 'POST', url: string, body?: unknown, token = '') {
   const res = await product.app.inject({ method, url, payload: body as object, headers: { authorization: token, host: new URL(product.url).host } });
   return res.json() as { code: number; msg: string; data: T };
+}
+
+/** The data of a 200 answer the server gives the signed-in user for a GET (the test fails on any other code). */
+export async function served<T>(product: Product, login: LoginRecord, url: string): Promise<T> {
+  const res = await api<T>(product, 'GET', url, undefined, login.token);
+  expect(res.code).toBe(200);
+  return res.data;
+}
+
+/** What the server keeps of a user's games: the answers of one game and the word records, oldest first. */
+export async function storedGameResults(product: Product, userId: number, mode: 'readTran' | 'pair' | 'battle' | 'writeTran') {
+  const db = product.app.db;
+  const answers = await db.selectFrom('mode_records').select(['word_id', 'record_type']).where('user_id', '=', userId)
+    .where('mode', '=', mode).orderBy('id').execute();
+  const records = await db.selectFrom('word_records').select(['word_id', 'mode']).where('user_id', '=', userId)
+    .orderBy('id').execute();
+  return {
+    answers: answers.map((r) => [r.word_id, r.record_type]),
+    records: records.map((r) => [r.word_id, Number(r.mode) === 1]),
+  };
 }
 
 let phoneSerial = 0;

@@ -9,6 +9,7 @@ import { api, h5Dir, newPhone, routeOf, signUp, useProduct, type LoginRecord, ty
 
 const product = useProduct();
 const simulated = useProduct({ env: { H5_DIR: path.join(h5Dir, '..', 'h5-dev') } });
+const miniProgram = useProduct({ env: { H5_DIR: path.join(h5Dir, '..', 'h5-mp-dev') } });
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -97,7 +98,9 @@ describe('with the simulated carrier', () => {
   test("a user without a number binds the device's number in one tap, and it is saved", async () => {
     const wechat = await api<LoginRecord>(simulated.product, 'POST', '/api/wx/auth/login_by_app', { code: 'dev:mine-one-tap', shareUserId: '' });
     expect(wechat.data.userInfo.phone).toBeNull();
-    const page = await openAt('personPage/modifyInfo/index', wechat.data, {}, simulated);
+    const page = await openAt('pages/mine/index/index', wechat.data, {}, simulated);
+    await page.locator('.user-card').click();
+    await expect.poll(() => routeOf(page)).toBe('personPage/modifyInfo/index');
     const phone = newPhone();
     await page.locator('.row--phone').click();
     const sheet = page.locator('[data-dev-sheet="one-tap"]');
@@ -105,10 +108,48 @@ describe('with the simulated carrier', () => {
     await sheet.locator('input[name="sim"]').fill(phone);
     await sheet.locator('[data-action="authorize"]').click();
 
-    await page.locator('uni-toast', { hasText: '保存成功' }).waitFor();
+    await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/mine/index/index');
     expect(await sheet.count()).toBe(0);
     const profile = await api<{ phone: string }>(simulated.product, 'GET', '/api/userInfo', undefined, wechat.data.token);
     expect(profile.data.phone).toBe(phone);
+    expect(session!.errors).toEqual([]);
+  });
+});
+
+describe('acting as the mini-program host, with its simulated WeChat', () => {
+  test('the mine tab signs a new device in on the spot and shows the user', async () => {
+    session = await miniProgram.open('pages/mine/index/index');
+    const { page } = session;
+    const sheet = page.locator('[data-dev-sheet="wechat"]');
+    await sheet.locator('input[name="identity"]').fill('mine-mp-parent');
+    await sheet.locator('[data-action="confirm"]').click();
+
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('loginData'))).not.toBeNull();
+    const login = JSON.parse((await page.evaluate(() => localStorage.getItem('loginData')))!) as LoginRecord;
+    const profile = await api<{ nickname: string }>(miniProgram.product, 'GET', '/api/userInfo', undefined, login.token);
+    await page.locator('.user-card__name').filter({ hasText: profile.data.nickname }).waitFor();
+    expect(routeOf(page)).toBe('pages/mine/index/index');
+    expect(session.errors).toEqual([]);
+  });
+
+  test('a user without a number binds the WeChat phone number from the pop-up, and it is saved', async () => {
+    const wechat = await api<LoginRecord>(miniProgram.product, 'POST', '/api/wx/auth/login_by_weixin', { code: 'dev:mine-mp-phone', shareUserId: '' });
+    const page = await openAt('pages/mine/index/index', wechat.data, {}, miniProgram);
+    await page.locator('.user-card').click();
+    await expect.poll(() => routeOf(page)).toBe('personPage/modifyInfo/index');
+    const phone = newPhone();
+    await page.locator('.row--phone').click();
+    await page.getByText('点击下方按钮一键绑定').waitFor();
+    await page.getByText('绑定微信手机号', { exact: true }).click();
+    const sheet = page.locator('[data-dev-sheet="wechatPhone"]');
+    await sheet.locator('input').fill(phone);
+    await sheet.locator('[data-action="confirm"]').click();
+
+    await page.getByText('绑定成功', { exact: true }).waitFor();
+    // The pop-up shows its success as the number arrives; the profile is saved right after.
+    const savedPhone = async () => (await api<{ phone: string }>(miniProgram.product, 'GET', '/api/userInfo', undefined, wechat.data.token)).data.phone;
+    await expect.poll(savedPhone, { timeout: 10_000 }).toBe(phone);
+    await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/mine/index/index');
     expect(session!.errors).toEqual([]);
   });
 });

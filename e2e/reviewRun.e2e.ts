@@ -66,7 +66,7 @@ test('a second end screen of the same review run is applied once', async () => {
   await waitForRoute(page, 'pages/review/reviewEnd');
   await poll(() => posts.length).toBe(1);
 
-  // Back to the review, the first word swiped back to and answered wrong, the last one right again.
+  // Back to the review: the first word swiped back to and answered wrong, then "完成".
   await onTop(page, '.nav-bar__left').click();
   await waitForRoute(page, 'pages/review/index');
   const pager = await onTop(page, '.review__pager').boundingBox();
@@ -77,9 +77,8 @@ test('a second end screen of the same review run is applied once', async () => {
   await page.mouse.up();
   await poll(() => onTop(page, '.review__position').innerText()).toMatch(/^1\s*\/2$/);
   await pick(0, false);
-  await onTop(page, '.review__next').click();
-  await poll(() => onTop(page, '.review__position').innerText()).toMatch(/^2\s*\/2$/);
-  await pick(1, true);
+  // Every word carries an answer again, so the right picture comes with "完成".
+  await onTop(page, '.review__next').getByText('完成').click();
   await waitForRoute(page, 'pages/review/reviewEnd');
   await poll(() => posts.length).toBe(2);
 

@@ -57,6 +57,7 @@ async function main() {
   const builds = await Promise.all([
     run('build H5', ['run', 'build', '-w', 'app'], { quiet: true }),
     run('build H5 with simulated sign-in services', ['run', 'build:h5-dev', '-w', 'app'], { quiet: true }),
+    run('build H5 acting as the mini-program host', ['run', 'build:h5-mp-dev', '-w', 'app'], { quiet: true }),
     run('build mini-program', ['run', 'build:mp-weixin', '-w', 'app'], { quiet: true, env: packagedBackend }),
     run('build installed app', ['run', 'build:app', '-w', 'app'], { quiet: true, env: packagedBackend }),
     run('typecheck app', ['exec', '-w', 'app', '--', 'vue-tsc', '--noEmit'], { quiet: true }),
@@ -64,6 +65,7 @@ async function main() {
     run('typecheck content', ['exec', '-w', 'content', '--', 'tsc', '--noEmit', '-p', '.'], { quiet: true }),
     run('typecheck browser tests', ['exec', '--', 'tsc', '--noEmit', '-p', 'e2e'], { quiet: true }),
     run('typecheck mini-program tests', ['exec', '--', 'tsc', '--noEmit', '-p', 'miniprogram'], { quiet: true }),
+    run('typecheck service worker', ['exec', '--', 'tsc', '--noEmit', '-p', 'app/sw'], { quiet: true }),
   ]);
   if (builds.includes(false)) process.exit(1);
 

@@ -109,11 +109,12 @@ export interface PlanBookPayload {
   sortFlag?: number | string | null;
 }
 
+/** The dictation settings: seconds between playbacks, playbacks per word, word order, what a page shows. */
 export interface DictationSettings {
-  interval: number;
-  repeat: number;
-  order: number | string;
-  mode: number | string;
+  interval: 1 | 2 | 3 | 4;
+  repeat: 1 | 2 | 3 | 4;
+  order: 'order' | 'random';
+  mode: 'both' | 'word' | 'meaning';
 }
 
 /** No payload, or an event sent without one. */

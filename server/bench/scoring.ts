@@ -1,6 +1,7 @@
 // Pronunciation scoring and the browser's MP3 encoder, timed on this machine (one thread: the
 // scorer and the encoder are synchronous code).
-//  - scorer: median time to score a 3 s, 16000 Hz mono MP3 upload (decode, analysis, alignment),
+//  - scorer: the acoustic model's start-up and memory; median time to score a 3 s, 16000 Hz mono
+//    MP3 upload (decode, speech detection, alignment and the free phone path),
 //    once with a sentence read in it and once with a single word and silence around it;
 //  - encoder: the recorder's own code (48000 Hz capture → 16000 Hz mono → MP3) in times real time.
 import fs from 'node:fs';
@@ -40,8 +41,21 @@ async function threeSecondUpload(file: Buffer): Promise<{ mp3: Uint8Array; speec
   return { mp3: encodeRecording(out, RATE), speech: voice.length / RATE };
 }
 
+const scorer = createEmbeddedScorer({ catalogFile });
+// The acoustic model loads once per process, on the first score: its cost and its memory.
+{
+  const before = process.memoryUsage().rss;
+  const t = performance.now();
+  await scorer.score({ audio: encodeRecording(new Float32Array(RATE), RATE), text: catalog.words[0]!.english, sentence: false });
+  const rss = process.memoryUsage().rss;
+  await scorer.score({ audio: (await threeSecondUpload(media(catalog.words[0]!.audioEn))).mp3, text: catalog.words[0]!.english, sentence: false });
+  console.log(
+    `scorer start-up (acoustic model and catalogue, first score): ${(performance.now() - t).toFixed(0)} ms; ` +
+      `resident memory +${((process.memoryUsage().rss - before) / 1048576).toFixed(0)} MiB (+${((rss - before) / 1048576).toFixed(0)} MiB after loading)`,
+  );
+}
+
 async function timeScorer(label: string, text: string, sentence: boolean, file: Buffer) {
-  const scorer = createEmbeddedScorer({ catalogFile });
   const { mp3, speech } = await threeSecondUpload(file);
   const first = await scorer.score({ audio: mp3, text, sentence });
   for (let i = 0; i < 5; i++) await scorer.score({ audio: mp3, text, sentence });

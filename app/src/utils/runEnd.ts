@@ -2,10 +2,12 @@
 // right answers, the header that fades in with scrolling, and "完成" back to the home tab. On the
 // run's hand-off it posts each answered word's outcome once, silently, under the run's key, so a
 // second result screen of the same run is applied once by the backend.
+import { reactive } from 'vue';
 import type { WordEntry, WordOption, WordRecord } from '@/backend/types';
-import { HOME_ROUTE, type MarkedRun } from '@/routes';
+import type { Channel, Query } from '@/platform';
+import { HOME_ROUTE, type MarkedRun, type PayloadOf, type Route } from '@/routes';
 import { HEADER_TRANSPARENT, useHeaderFade } from './headerFade';
-import { switchToTab } from './navigate';
+import { openerOf, switchToTab, usePayloadArrival } from './navigate';
 import { postWordRecord } from './wordRecord';
 
 /** Marked options of a word: the one mark it carries, if any. */
@@ -84,4 +86,27 @@ export function useRunEnd(state: RunEndState, options: RunEndOptions) {
   }
 
   return { accept, finish, onPageScroll: headerFade.onPageScroll };
+}
+
+/** The result screens that take a picture-choice run. */
+export type RunEndRoute = { [R in Route]: PayloadOf<R> extends MarkedRun ? R : never }[Route];
+
+/**
+ * A whole result screen model: the run end over its own state, plus the arrival check, so a
+ * screen reloaded without its run says so (`missing`) instead of showing an empty 100 %.
+ */
+export function createRunEndModel(route: RunEndRoute, options: RunEndOptions) {
+  const state = reactive({ ...runEndState(), received: false, missing: false });
+  const end = useRunEnd(state, options);
+  const arrival = usePayloadArrival(state);
+
+  function onLoad(_query: Query, opener: Channel): void {
+    arrival.onLoad();
+    openerOf(route, opener).onPayload((payload) => {
+      arrival.arrived();
+      end.accept(payload);
+    });
+  }
+
+  return { state, onLoad, onUnload: arrival.onUnload, finish: end.finish, onPageScroll: end.onPageScroll };
 }

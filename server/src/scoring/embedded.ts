@@ -1,77 +1,153 @@
-import { readFile } from 'node:fs/promises';
-import { compare, scoresOf, utterance, type Utterance } from './compare.js';
-import { decodeMp3 } from './mp3.js';
-import { loadReferenceIndex, type ReferenceIndex } from './reference.js';
-import { ScoringError, type ScoreRequest, type Scorer, type Scores } from './scorer.js';
+import type { CatalogWord } from '../../../content/types.js';
+import { analyse } from './features.js';
+import { assess, type Assessment, type ExpectedWord } from './gop.js';
+import { ipaToArpabet, LETTER_NAMES, wordsOf } from './lexicon.js';
+import { FRAME_SECONDS, MODEL_RATE, recogniser, type DecodedPath, type Recogniser } from './model.js';
+import { decodeMp3, type Pcm } from './mp3.js';
+import { loadReferenceIndex, normaliseText, type ReferenceIndex } from './reference.js';
+import { ScoringError, type ScoreRequest, type Scorer } from './scorer.js';
+import { findSpeech } from './speech.js';
 
 export interface EmbeddedScorerOptions {
-  /** The content catalogue naming each text's recording. */
+  /** The content catalogue: which texts may be scored, and how its words are pronounced. */
   catalogFile: string;
   /** Folder the catalogue's media paths are relative to. */
   mediaDir?: string;
 }
 
-export interface ReferenceLibrary {
-  /** The analysed reference recording of a text; refuses a text the catalogue lacks. */
-  reference(text: string, sentence: boolean): Promise<Utterance>;
+// Audio kept around the speech, so that the first and last sounds are whole.
+const MARGIN_SECONDS = 0.25;
+
+/** Mono samples at the recogniser's rate. */
+export function toModelRate(pcm: Pcm, from = 0, to = pcm.samples.length): Float32Array {
+  const x = pcm.samples;
+  if (pcm.sampleRate === MODEL_RATE) return x.slice(from, to);
+  // Linear interpolation is enough here: the model listens below 4 kHz only.
+  const step = pcm.sampleRate / MODEL_RATE;
+  const n = Math.floor((to - from) / step);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = from + i * step;
+    const k = Math.floor(t);
+    const a = x[k] ?? 0;
+    out[i] = a + ((x[k + 1] ?? a) - a) * (t - k);
+  }
+  return out;
 }
 
-/** The catalogue's recordings, each decoded and analysed once, on first use, and kept in memory. */
-export function createReferenceLibrary(options: EmbeddedScorerOptions): ReferenceLibrary {
-  let index: Promise<ReferenceIndex> | null = null;
-  const analysed = new Map<string, Promise<Utterance>>();
+/** The texts of the catalogue as the recogniser's dictionary words, prepared once. */
+class Pronunciations {
+  private readonly cache = new Map<string, ExpectedWord[] | null>();
+  private readonly byWord: Map<string, CatalogWord>;
+  private added = 0;
 
-  const loadIndex = () => {
-    index ??= loadReferenceIndex(options.catalogFile, options.mediaDir).catch((error: unknown) => {
-      index = null;
-      console.error('scoring: content catalogue unreadable:', error instanceof Error ? error.message : error);
-      throw new ScoringError('unavailable', 'content catalogue unreadable');
-    });
-    return index;
-  };
+  constructor(
+    private readonly model: Recogniser,
+    words: CatalogWord[],
+  ) {
+    this.byWord = new Map(words.map((w) => [normaliseText(w.english), w]));
+  }
 
-  const analyse = (file: string) => {
-    let hit = analysed.get(file);
-    if (!hit) {
-      hit = (async () => {
-        const pcm = await decodeMp3(await readFile(file));
-        if (!pcm) throw new Error(`reference audio ${file} does not decode`);
-        return utterance(pcm);
-      })();
-      // A failure is not kept: the file may be fixed or appear later.
-      hit.catch((error: unknown) => {
-        analysed.delete(file);
-        console.error('scoring:', error instanceof Error ? error.message : error);
-      });
-      analysed.set(file, hit);
+  private entry(arpabet: string): string {
+    const name = `vocaberry_${this.added++}`;
+    this.model.addWords([[name, arpabet]]);
+    return name;
+  }
+
+  /** The words to align for a text of the given kind; null when no word of it can be pronounced. */
+  words(key: string, kind: 'word' | 'letter' | 'sentence'): ExpectedWord[] | null {
+    const id = `${kind}:${key}`;
+    if (this.cache.has(id)) return this.cache.get(id)!;
+    let out: ExpectedWord[] = [];
+    if (kind === 'letter' && LETTER_NAMES[key]) {
+      out = [{ text: key.toUpperCase(), entry: this.entry(LETTER_NAMES[key]) }];
+    } else if (kind === 'word' && this.byWord.has(key)) {
+      // A catalogue word is said as the content transcribes it, as one unit even when written in two.
+      const arpabet = ipaToArpabet(this.byWord.get(key)!.phonetic);
+      if (arpabet) out = [{ text: this.byWord.get(key)!.english, entry: this.entry(arpabet) }];
     }
-    return hit.catch(() => {
-      throw new ScoringError('unavailable', 'reference audio unreadable');
-    });
-  };
+    if (!out.length) {
+      for (const w of wordsOf(key)) {
+        if (this.model.knows(w)) out.push({ text: w, entry: w });
+        else {
+          const known = this.byWord.get(w);
+          const arpabet = known ? ipaToArpabet(known.phonetic) : null;
+          // A word neither the dictionary nor the catalogue can pronounce is left out of the judgement.
+          if (arpabet) out.push({ text: w, entry: this.entry(arpabet) });
+        }
+      }
+    }
+    const result = out.length ? out : null;
+    this.cache.set(id, result);
+    return result;
+  }
+}
 
-  return {
-    async reference(text, sentence) {
-      const entry = (await loadIndex()).find(text, sentence);
-      if (!entry) throw new ScoringError('unknownText');
-      return analyse(entry.audioFile);
-    },
-  };
+export interface EmbeddedScorer extends Scorer {
+  /** The full judgement, with each word's and each sound's score. */
+  assess(request: ScoreRequest): Promise<Assessment>;
 }
 
 /**
- * Scores offline against the catalogue's own recording of the same text. The upload is analysed
- * in memory and dropped with the answer.
+ * Scores offline on an acoustic model: the expected words are aligned to the recording, each sound
+ * compared with the best free alternative. The upload is decoded in memory and dropped with the answer.
  */
-export function createEmbeddedScorer(options: EmbeddedScorerOptions): Scorer {
-  const library = createReferenceLibrary(options);
+export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedScorer {
+  let ready: Promise<{ index: ReferenceIndex; words: Pronunciations; model: Recogniser }> | null = null;
+  const prepare = () => {
+    ready ??= (async () => {
+      const index = await loadReferenceIndex(options.catalogFile, options.mediaDir).catch((error: unknown) => {
+        console.error('scoring: content catalogue unreadable:', error instanceof Error ? error.message : error);
+        throw new ScoringError('unavailable', 'content catalogue unreadable');
+      });
+      const model = await recogniser().catch((error: unknown) => {
+        console.error('scoring: acoustic model did not load:', error instanceof Error ? error.message : error);
+        throw new ScoringError('unavailable', 'acoustic model unavailable');
+      });
+      return { index, model, words: new Pronunciations(model, index.words) };
+    })().catch((error: unknown) => {
+      // Not kept: the catalogue may be fixed, the model may load next time.
+      ready = null;
+      throw error;
+    });
+    return ready;
+  };
+
+  /** The recording's speech at the model's rate, aligned to the words and against the free path. */
+  const decodeSpeech = (model: Recogniser, pcm: Pcm, expected: ExpectedWord[]) => {
+    // Silence, hum and noise are told apart from speech before the model is asked anything.
+    const speech = findSpeech(analyse(pcm));
+    if (!speech) return null;
+    const margin = Math.round(MARGIN_SECONDS * pcm.sampleRate);
+    const from = Math.max(0, Math.round(speech.start * pcm.sampleRate) - margin);
+    const to = Math.min(pcm.samples.length, Math.round(speech.end * pcm.sampleRate) + margin);
+    const samples = toModelRate(pcm, from, to);
+    const aligned = model.align(samples, expected.map((w) => w.entry).join(' '));
+    const loop: DecodedPath | null = aligned ? model.phoneLoop(samples) : null;
+    const offset = from / pcm.sampleRate;
+    const frames: [number, number] = [Math.round((speech.start - offset) / FRAME_SECONDS), Math.round((speech.end - offset) / FRAME_SECONDS)];
+    return { aligned, loop, frames };
+  };
+
+  const assessRequest = async (request: ScoreRequest): Promise<Assessment> => {
+    const { index, words, model } = await prepare();
+    const entry = index.find(request.text, request.sentence);
+    if (!entry) throw new ScoringError('unknownText');
+    const expected = words.words(normaliseText(entry.text), entry.kind);
+    if (!expected) throw new ScoringError('unknownText');
+    const pcm = await decodeMp3(request.audio);
+    if (!pcm) throw new ScoringError('unreadableAudio');
+    const sentence = entry.kind === 'sentence';
+    const decoded = decodeSpeech(model, pcm, expected);
+    if (!decoded) return assess(expected, null, null, { sentence });
+    return assess(expected, decoded.aligned, decoded.loop, { sentence, speech: decoded.frames });
+  };
+
   return {
     kind: 'embedded',
-    async score(request: ScoreRequest): Promise<Scores> {
-      const target = await library.reference(request.text, request.sentence);
-      const pcm = await decodeMp3(request.audio);
-      if (!pcm) throw new ScoringError('unreadableAudio');
-      return scoresOf(compare(utterance(pcm), target));
+    assess: assessRequest,
+    async score(request) {
+      return assessRequest(request);
     },
   };
 }

@@ -3,7 +3,7 @@ import type { Pcm } from './mp3.js';
 
 /** Frames of 25 ms every 10 ms. */
 export const HOP_SECONDS = 0.01;
-const WINDOW_SECONDS = 0.025;
+export const WINDOW_SECONDS = 0.025;
 /** Cepstral coefficients kept per frame (c1…c12; c0 carries loudness and is left out). */
 export const CEPS = 12;
 const FILTERS = 24;

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Catalog } from '../../../content/types.js';
+import type { Catalog, CatalogWord } from '../../../content/types.js';
 
 export type TextKind = 'word' | 'letter' | 'sentence';
 
@@ -32,7 +32,11 @@ export class ReferenceIndex {
     ['sentence', new Map()],
   ]);
 
+  /** The catalogue's words, with their transcriptions. */
+  readonly words: CatalogWord[];
+
   constructor(catalog: Catalog, mediaDir: string) {
+    this.words = catalog.words ?? [];
     const add = (kind: TextKind, text: string, media: string) => {
       const key = normaliseText(text);
       // Media paths come from our own build, but a stray ".." must still not leave the media folder.

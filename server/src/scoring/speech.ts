@@ -1,9 +1,12 @@
-import { HOP_SECONDS, type Analysis } from './features.js';
+import { HOP_SECONDS, WINDOW_SECONDS, type Analysis } from './features.js';
 
 /** Where the speech is in a recording. */
 export interface Speech {
   /** Frames to compare: from just before the first sound to just after the last, long pauses cut out. */
   frames: Uint32Array;
+  /** Seconds from the start of the recording to the first sound, and to the end of the last. */
+  start: number;
+  end: number;
   /** Seconds from the first to the last sound, pauses included. */
   span: number;
   /** Seconds of silence inside the speech, counting pauses of a quarter second or more. */
@@ -82,6 +85,8 @@ export function findSpeech(a: Analysis): Speech | null {
   for (let i = 0; i < probes; i++) if (a.voiced(soundingFrames[Math.floor(((i + 0.5) * soundingFrames.length) / probes)]!)) voicedCount++;
   return {
     frames: Uint32Array.from(keep),
+    start: first * HOP_SECONDS,
+    end: last * HOP_SECONDS + WINDOW_SECONDS,
     span: (last - first + 1) * HOP_SECONDS,
     pauseSeconds: pauseFrames * HOP_SECONDS,
     voicedShare: probes ? voicedCount / probes : 0,

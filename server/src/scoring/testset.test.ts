@@ -1,95 +1,103 @@
-// The embedded scorer against the content build's test set: the catalogue's words and letters
-// spoken by other voices, at other speeds and pitches than the reference recordings.
+// The embedded scorer on real speech: its own test set (other synthesisers' voices), noises and
+// tones, and the catalogue's own recordings. The full quality table is `npm run quality -w server`;
+// these guard the behaviour it reports against regressions, on a fixed part of the readings.
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Catalog, TestSetItem } from '../../../content/types.js';
+import type { Catalog } from '../../../content/types.js';
 import { loadConfig } from '../config.js';
-import { compare, scoresOf, utterance } from './compare.js';
-import { createEmbeddedScorer, createReferenceLibrary, type ReferenceLibrary } from './embedded.js';
-import { decodeMp3 } from './mp3.js';
-import { normaliseText } from './reference.js';
-import type { Scorer, Scores } from './scorer.js';
-import { mp3, noise, type NoiseKind } from './test-audio.js';
+import { createEmbeddedScorer, type EmbeddedScorer } from './embedded.js';
+import { loadReadings, readingAudio } from './readings/set.js';
+import { mp3, noise, RATE, type NoiseKind } from './test-audio.js';
 
 const contentDir = loadConfig(process.env).contentDir;
 const catalog = JSON.parse(fs.readFileSync(path.join(contentDir, 'catalog.json'), 'utf8')) as Catalog;
-const testSet = JSON.parse(fs.readFileSync(path.join(contentDir, 'testset', 'index.json'), 'utf8')) as TestSetItem[];
-const media = (file: string) => fs.readFileSync(path.join(contentDir, 'media', file));
+const set = loadReadings();
+// Every fourth held-out word reading keeps the run short and the sample the same on every run.
+const words = set.readings.filter((r) => r.part === 'held-out' && r.kind === 'word').filter((_, i) => i % 4 === 0);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const words = catalog.words.map((w) => ({ text: w.english, audio: w.audioEn }));
-const letters = catalog.letters.letters.map((l) => ({ text: l.letter, audio: l.audio }));
-const sentences = catalog.speech.flatMap((c) => c.articles.flatMap((a) => a.sentences.map((s) => ({ text: s.english, audio: s.audio }))));
-
-const content = { catalogFile: path.join(contentDir, 'catalog.json'), mediaDir: path.join(contentDir, 'media') };
-let scorer: Scorer;
-let library: ReferenceLibrary;
+let scorer: EmbeddedScorer;
 beforeAll(() => {
-  scorer = createEmbeddedScorer(content);
-  library = createReferenceLibrary(content);
+  scorer = createEmbeddedScorer({ catalogFile: path.join(contentDir, 'catalog.json') });
 });
+const score = async (audio: Buffer, text: string, sentence = false) => (await scorer.score({ audio, text, sentence })).pronunciation;
 
-const score = (audio: Buffer, text: string, sentence = false): Promise<Scores> => scorer.score({ audio, text, sentence });
-
-describe('the content test set', () => {
-  test('holds words and letters in voices other than the reference', () => {
-    expect(testSet.length).toBeGreaterThan(0);
-    expect(testSet.some((i) => i.key.startsWith('letter-'))).toBe(true);
+// Each case scores dozens of recordings on the acoustic model.
+describe('readings by other voices', { timeout: 120_000 }, () => {
+  test('a correct reading scores high and the same reading held against another word scores low', async () => {
+    const texts = [...new Set(words.map((r) => r.text))];
+    const right: number[] = [];
+    const wrong: number[] = [];
+    for (const [i, r] of words.entries()) {
+      const audio = readingAudio(r);
+      right.push(await score(audio, r.text));
+      const other = texts[(i * 5 + 1) % texts.length]!;
+      if (other !== r.text) wrong.push(await score(audio, other));
+    }
+    expect(median(right)).toBeGreaterThanOrEqual(75);
+    expect(right.filter((x) => x < 60).length / right.length).toBeLessThan(0.2);
+    expect(median(wrong)).toBeLessThanOrEqual(35);
   });
 
-  test.each([
-    ['word', words, false],
-    ['letter', letters, false],
-    ['sentence', sentences, true],
-  ] as const)('every %s read as its own reference scores at least 90', async (_kind, entries, sentence) => {
-    expect(entries.length).toBeGreaterThan(0);
-    const low: string[] = [];
-    for (const e of entries) {
-      const s = await score(media(e.audio), e.text, sentence);
-      if (s.pronunciation < 90) low.push(`${e.text}: ${s.pronunciation}`);
-    }
-    expect(low).toEqual([]);
-    // Every word of the catalogue, scored one after the other: it grows with the catalogue.
-  }, 120_000);
-
-  test.each<NoiseKind>(['silence', 'hiss', 'white', 'pink', 'brown', 'bursts', 'clicks'])('%s scores at most 15 on every figure', async (kind) => {
-    const audio = mp3(noise(kind, 2));
-    const texts: [string, boolean][] = [
-      ...[...words.slice(0, 12), ...letters.slice(0, 6)].map((e): [string, boolean] => [e.text, false]),
-      ...sentences.slice(0, 4).map((e): [string, boolean] => [e.text, true]),
-    ];
-    const high: string[] = [];
-    for (const [text, sentence] of texts) {
-      const s = await score(audio, text, sentence);
-      if (Math.max(s.pronunciation, s.overall, s.accuracy, s.integrity) > 15) high.push(`${text}: ${JSON.stringify(s)}`);
-    }
-    expect(high).toEqual([]);
-  });
-
-  test('the right text scores above a different one in at least 90 % of pairs', async () => {
-    // Each recording against its own text and against eight others of the same kind, picked by a
-    // fixed stride through the list so that the pairs are the same on every run. The recording is
-    // analysed once and compared with each reference, as the scorer would for each upload.
-    const textOf = new Map(testSet.map((i) => [i.key, i.text]));
-    const keys = [...textOf.keys()];
+  test('of two words one sound apart, the one read mostly scores higher', async () => {
     let pairs = 0;
     let wins = 0;
-    const losses: string[] = [];
-    for (const [n, item] of testSet.entries()) {
-      const pcm = await decodeMp3(fs.readFileSync(path.join(contentDir, 'testset', item.file)));
-      expect(pcm, item.file).not.toBeNull();
-      const recording = utterance(pcm!);
-      const own = scoresOf(compare(recording, await library.reference(item.text, false))).pronunciation;
-      const pool = keys.filter((k) => k !== item.key && k.startsWith('letter-') === item.key.startsWith('letter-') && normaliseText(textOf.get(k)!) !== normaliseText(item.text));
-      for (let j = 0; j < Math.min(8, pool.length); j++) {
-        const other = textOf.get(pool[(n * 7 + j * 11) % pool.length]!)!;
-        const s = scoresOf(compare(recording, await library.reference(other, false))).pronunciation;
+    for (const p of set.pairs.filter((_, i) => i % 3 === 0))
+      for (const r of words.filter((w) => w.text === p.a || w.text === p.b)) {
+        const other = r.text === p.a ? p.b : p.a;
+        const audio = readingAudio(r);
         pairs++;
-        if (own > s) wins++;
-        else losses.push(`${item.file} as "${other}": ${s} ≥ ${own}`);
+        if ((await score(audio, r.text)) > (await score(audio, other))) wins++;
       }
+    expect(pairs).toBeGreaterThan(5);
+    expect(wins / pairs).toBeGreaterThanOrEqual(0.65);
+  });
+
+  test.each(['letter', 'sentence'] as const)('a %s read correctly scores high', async (kind) => {
+    const readings = set.readings.filter((r) => r.part === 'held-out' && r.kind === kind).filter((_, i) => i % 2 === 0);
+    const scores = await Promise.all(readings.map((r) => score(readingAudio(r), r.text, kind === 'sentence')));
+    expect(median(scores)).toBeGreaterThanOrEqual(75);
+  });
+
+  test('the breakdown names each word of a sentence and each of its sounds', async () => {
+    const r = set.readings.find((x) => x.kind === 'sentence' && x.part === 'held-out')!;
+    const a = await scorer.assess({ audio: readingAudio(r), text: r.text, sentence: true });
+    expect(a.words.map((w) => w.word).join(' ')).toBe(r.text.toLowerCase().replace(/[^a-z' ]+/g, ' ').trim().split(/\s+/).join(' '));
+    for (const w of a.words) {
+      expect(w.phones.length).toBeGreaterThan(0);
+      for (const p of w.phones) expect(p.phone).toMatch(/^[A-Z]{1,2}$/);
     }
-    expect(pairs).toBeGreaterThan(0);
-    expect(wins / pairs, losses.slice(0, 20).join('\n')).toBeGreaterThanOrEqual(0.9);
+  });
+});
+
+const tone = (hz: number, toHz = hz, seconds = 1.5) => {
+  const out = new Float32Array(Math.round(seconds * RATE));
+  let phase = 0;
+  for (let i = 0; i < out.length; i++) {
+    phase += (2 * Math.PI * (hz + ((toHz - hz) * i) / out.length)) / RATE;
+    out[i] = 0.4 * Math.sin(phase);
+  }
+  return out;
+};
+
+describe('what is not speech', { timeout: 60_000 }, () => {
+  const texts: [string, boolean][] = [
+    ...catalog.words.slice(0, 6).map((w): [string, boolean] => [w.english, false]),
+    ...catalog.letters.letters.slice(0, 3).map((l): [string, boolean] => [l.letter, false]),
+    ...catalog.speech[0]!.articles[0]!.sentences.slice(0, 2).map((s): [string, boolean] => [s.english, true]),
+  ];
+  test.each<[string, Float32Array]>([
+    ...(['silence', 'hiss', 'white', 'pink', 'brown', 'bursts', 'clicks'] as NoiseKind[]).map((k): [string, Float32Array] => [k, noise(k, 2)]),
+    ['a 440 Hz tone', tone(440)],
+    ['a rising whistle', tone(300, 2000)],
+  ])('%s scores at most 10 on every figure', async (_name, samples) => {
+    const audio = mp3(samples);
+    const high: string[] = [];
+    for (const [text, sentence] of texts) {
+      const s = await scorer.score({ audio, text, sentence });
+      if (Math.max(s.pronunciation, s.overall, s.accuracy, s.integrity) > 10) high.push(`${text}: ${JSON.stringify(s)}`);
+    }
+    expect(high).toEqual([]);
   });
 });

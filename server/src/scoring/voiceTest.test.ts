@@ -4,29 +4,28 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, fixtureCatalog, multipart, snapshot, type TestApp } from '../../test/helpers.js';
 import type { Catalog } from '../../../content/types.js';
-import { mp3, noise, voice, WORD_A, WORD_B } from './test-audio.js';
+import { loadReadings, readingAudio } from './readings/set.js';
+import { mp3, noise } from './test-audio.js';
 
-// A content folder of our own: the fixture catalogue, with made-up recordings for a few texts.
+// The fixture catalogue, with one of the test set's sentences in place of its first, and readings
+// of the test set by voices of other synthesisers.
 const catalog = JSON.parse(fs.readFileSync(fixtureCatalog, 'utf8')) as Catalog;
-const [first, second] = catalog.words;
-const letter = catalog.letters.letters[0]!;
+const readings = loadReadings().readings;
+const reading = (kind: string, text: string) => readingAudio(readings.find((r) => r.kind === kind && r.text === text)!);
+const said = readings.find((r) => r.kind === 'sentence')!;
 const sentence = catalog.speech[0]!.articles[0]!.sentences[0]!;
-const wordA = mp3(voice(WORD_A));
-const wordB = mp3(voice(WORD_B));
-const phrase = mp3(voice([...WORD_A, ...WORD_B]));
+sentence.english = said.text;
+const first = catalog.words.find((w) => w.english === 'cat')!;
+const second = catalog.words.find((w) => w.english === 'dog')!;
+const letter = catalog.letters.letters[1]!;
+const wordA = reading('word', 'cat');
+const wordB = reading('word', 'dog');
+const phrase = readingAudio(said);
 
 let t: TestApp;
 let contentDir: string;
 beforeAll(async () => {
   contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-scoring-'));
-  const put = (media: string, bytes: Buffer) => {
-    fs.mkdirSync(path.dirname(path.join(contentDir, 'media', media)), { recursive: true });
-    fs.writeFileSync(path.join(contentDir, 'media', media), bytes);
-  };
-  put(first!.audioEn, wordA);
-  put(second!.audioEn, wordB);
-  put(letter.audio, wordB);
-  put(sentence.audio, phrase);
   fs.writeFileSync(path.join(contentDir, 'catalog.json'), JSON.stringify(catalog));
   t = await createTestApp({ CONTENT_DIR: contentDir });
 });
@@ -49,26 +48,29 @@ const upload = (audio: Buffer, word?: string, type?: string) =>
   ]);
 
 describe('scoring a recording', () => {
-  test('a word read as its reference scores high, in the answer the app reads', async () => {
-    const answer = await upload(wordA, first!.english);
+  test('a word read correctly scores high, in the answer the app reads, with its sounds beside', async () => {
+    const answer = await upload(wordA, first.english);
     expect(answer).toMatchObject({ status: 200, code: 200 });
-    expect(Object.keys(answer.data).sort()).toEqual(['accuracy', 'integrity', 'overall', 'pronunciation']);
-    for (const v of Object.values(answer.data)) expect(Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 100).toBe(true);
-    expect(answer.data.pronunciation).toBeGreaterThanOrEqual(90);
+    for (const key of ['accuracy', 'integrity', 'overall', 'pronunciation']) {
+      const v = answer.data[key];
+      expect(Number.isInteger(v) && v >= 0 && v <= 100, key).toBe(true);
+    }
+    expect(answer.data.pronunciation).toBeGreaterThanOrEqual(75);
+    expect(answer.data.words).toEqual([{ word: 'cat', score: expect.any(Number), phones: ['K', 'AE', 'T'].map((phone) => ({ phone, score: expect.any(Number) })) }]);
   });
 
   test('the score follows what was said', async () => {
-    const right = await upload(wordB, second!.english);
-    const wrong = await upload(wordA, second!.english);
-    const nothing = await upload(mp3(noise('silence')), second!.english);
+    const right = await upload(wordB, second.english);
+    const wrong = await upload(wordA, second.english);
+    const nothing = await upload(mp3(noise('silence')), second.english);
     expect(right.data.pronunciation).toBeGreaterThan(wrong.data.pronunciation);
     expect(wrong.data.pronunciation).toBeGreaterThan(nothing.data.pronunciation);
-    expect(nothing.data).toEqual({ pronunciation: 0, overall: 0, accuracy: 0, integrity: 0 });
+    expect(nothing.data).toMatchObject({ pronunciation: 0, overall: 0, accuracy: 0, integrity: 0 });
   });
 
   test.each([
     ['a sentence, typed "sent", whatever its case and punctuation', () => upload(phrase, ` ${sentence.english.toUpperCase().replace(/[!.?]/g, '')} `, 'sent')],
-    ['a letter by its name', () => upload(wordB, letter.letter)],
+    ['a letter by its name', () => upload(reading('letter', letter.letter), letter.letter)],
   ])('%s is found and scored', async (_name, send) => {
     const answer = await send();
     expect(answer.code).toBe(200);
@@ -76,20 +78,20 @@ describe('scoring a recording', () => {
   });
 
   test('30 seconds are accepted', async () => {
-    const answer = await upload(mp3(noise('silence', 30)), first!.english);
+    const answer = await upload(mp3(noise('silence', 30)), first.english);
     expect(answer.code).toBe(200);
   });
 });
 
 describe('refusals', () => {
   test.each([
-    ['no file', () => score([{ name: 'word', content: first!.english }]), 400, 4000],
-    ['an empty file', () => upload(Buffer.alloc(0), first!.english), 400, 4000],
+    ['no file', () => score([{ name: 'word', content: first.english }]), 400, 4000],
+    ['an empty file', () => upload(Buffer.alloc(0), first.english), 400, 4000],
     ['no text', () => upload(wordA), 400, 4000],
     ['a text the catalogue lacks', () => upload(wordA, 'xylophone-ish'), 404, 4004],
-    ['a file that is not audio', () => upload(Buffer.from('<html>not a recording</html>'.repeat(50)), first!.english), 415, 4015],
-    ['a file over 2 MB', () => upload(Buffer.concat([wordA, Buffer.alloc(2 * 1024 * 1024)]), first!.english), 413, 4013],
-    ['a recording over 30 s', () => upload(mp3(noise('silence', 31)), first!.english), 413, 4013],
+    ['a file that is not audio', () => upload(Buffer.from('<html>not a recording</html>'.repeat(50)), first.english), 415, 4015],
+    ['a file over 2 MB', () => upload(Buffer.concat([wordA, Buffer.alloc(2 * 1024 * 1024)]), first.english), 413, 4013],
+    ['a recording over 30 s', () => upload(mp3(noise('silence', 31)), first.english), 413, 4013],
   ])('%s', async (_name, send, status, code) => {
     const answer = await send();
     expect(answer).toMatchObject({ status, code, data: null });
@@ -97,7 +99,7 @@ describe('refusals', () => {
   });
 
   test('a body that is not multipart', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/ise/voiceTest', payload: { word: first!.english } });
+    const response = await t.app.inject({ method: 'POST', url: '/api/ise/voiceTest', payload: { word: first.english } });
     expect(response.json()).toMatchObject({ code: 4000, data: null });
   });
 });
@@ -113,7 +115,7 @@ describe('a child\'s recording', () => {
     const saved = process.env.TMPDIR;
     process.env.TMPDIR = temp;
     try {
-      expect((await upload(wordA, first!.english)).code).toBe(200);
+      expect((await upload(wordA, first.english)).code).toBe(200);
     } finally {
       if (saved === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = saved;

@@ -6,6 +6,7 @@ import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
+import { keepTodayForOffline } from '@/utils/offlineStudy';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { openScreen } from '@/utils/navigate';
@@ -121,6 +122,7 @@ export function createHomeModel() {
     if (res?.code === 200 && res.data) {
       state.showLoadingNum += 1;
       showPlan(res.data);
+      void keepTodayForOffline(id, res.data);
       await Promise.all([getPairRecord(), getReadTranCount(), getBattleCount(), getWriteTranCount()]);
     }
     await statistics;

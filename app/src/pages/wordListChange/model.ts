@@ -5,7 +5,7 @@ import { getWordList, getWordTypeTab, haveStudyPlan, setCurrentPlan, type WordTy
 import type { WordBook } from '@/backend/types';
 import { getPlatform, type Channel, type Query } from '@/platform';
 import { goBack, openerOf, openScreen, type Opener } from '@/utils/navigate';
-import { readUserInfo, isSignedIn } from '@/utils/auth';
+import { readUserInfo } from '@/utils/auth';
 import { wordBankLifeTimeCoverUrl, wrongWordBookCoverUrl } from '@/utils/constants';
 import { useListHeight } from '@/utils/listHeight';
 import { useProfileRefresh } from '@/utils/profileRefresh';
@@ -77,7 +77,7 @@ export function createWordListChangeModel() {
 
   function onShow(): void {
     profile.onShow();
-    if (isSignedIn()) void profile.refreshProfile();
+    void profile.refreshIfSignedIn();
   }
 
   function onUnload(): void {

@@ -182,9 +182,11 @@ describe('the avatar', () => {
     await flush();
     expect(fake.uploads).toHaveLength(1);
     expect(fake.uploads[0]).toMatchObject({ filePath: 'wxfile://tmp/a.png', name: 'file', formData: { file: '' }, header: { Authorization: 't-7' } });
+    expect(fake.loading.title).toBe('上传中...');
     fake.uploads[0]!.respond(body, status);
     await done;
     expect(model.state.avatar).toBe(avatar);
+    expect(fake.loading.title).toBeNull();
     expect(fake.requests).toEqual([]);
   });
 });
@@ -260,6 +262,30 @@ describe('host branches', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(fake.navigation).toEqual([{ op: 'back', delta: 1 }]);
   });
+});
+
+test.each([
+  { chosen: 2 as number | null, gender: 2 },
+  { chosen: null, gender: 1 },
+])('the gender sheet: $chosen gives $gender, and the save sends it', async ({ chosen, gender }) => {
+  const model = open();
+  const choosing = model.chooseGender();
+  expect(fake.actionSheets[0]!.items).toEqual(['保密', '男', '女']);
+  fake.actionSheets[0]!.choose(chosen);
+  await choosing;
+  expect(model.state.gender).toBe(gender);
+  void model.save();
+  await flush();
+  expect(JSON.parse(fake.lastRequest('/userInfo/updateInfo')!.data as string).gender).toBe(gender);
+});
+
+test('mini-program: clearing the phone field opens the WeChat binding and puts the keyboard away', () => {
+  install('mp-weixin');
+  const model = open();
+  model.inputPhone('1380013800');
+  expect(model.state.showPhonePopup).toBe(false);
+  model.inputPhone('');
+  expect([model.state.showPhonePopup, fake.keyboard.hidden]).toEqual([true, 1]);
 });
 
 describe('the password row', () => {

@@ -122,10 +122,9 @@ export function createModifyInfoModel() {
     return uploading.run(async () => {
       feedback.showLoading('上传中...');
       const res = await uploadAvatar({ filePath });
-      // A failure has been reported by the client in a dialog, which takes the indicator's place.
-      if (res?.code !== 200) return;
+      // A failure has been reported by the client in a dialog, which the indicator must not cover.
       feedback.hideLoading();
-      if (closed) return;
+      if (res?.code !== 200 || closed) return;
       if (typeof res.url === 'string' && res.url) state.avatar = res.url;
     });
   }

@@ -1,0 +1,186 @@
+// Goodness of pronunciation: how well each expected phone fits the recording, against the best
+// free alternative (any sequence of phones) over the same frames, turned into the four figures.
+import { FRAME_SECONDS, type DecodedPath, type WordSegment } from './model.js';
+import { clampScore, type Scores } from './scorer.js';
+
+export interface PhoneScore {
+  /** The expected phone (ARPAbet, "AE"). */
+  phone: string;
+  score: number;
+}
+
+export interface WordScore {
+  word: string;
+  score: number;
+  phones: PhoneScore[];
+}
+
+/** The four figures and, beside them, how each word and each of its sounds went. */
+export interface Assessment extends Scores {
+  words: WordScore[];
+}
+
+/** The words of the text as aligned: their own names in the alignment, in order. */
+export interface ExpectedWord {
+  /** The word as the text writes it. */
+  text: string;
+  /** Its name in the recogniser's dictionary. */
+  entry: string;
+}
+
+// How far each phone falls below the free alternative is measured per frame, in thousandths of a
+// natural log; a reading's fit combines the whole path's margin with its worst and its average
+// phone, and the table turns that into points. Set on the calibration readings.
+const WORST_PHONE_WEIGHT = 2;
+const MEAN_PHONE_WEIGHT = 0.5;
+const POINTS: [fit: number, points: number][] = [
+  [-65, 0],
+  [-53, 8],
+  [-45, 27],
+  [-33, 62],
+  [-6, 90],
+  [3, 100],
+];
+// Share of the speech the words should take at least (the rest are pauses), and what each tenth
+// less costs on the fit scale.
+const MIN_COVERAGE = 0.5;
+const COVERAGE_COST = 150;
+// A word counts as said when its sounds score this much on average.
+const SAID = 45;
+// Pauses inside the reading shorter than this are breaths, not hesitations.
+const PAUSE_FRAMES = 30;
+// Phones per second below which a reading counts as dragging (children read slowly; this is slower).
+const SLOWEST_RATE = 3.5;
+
+const isFiller = (w: WordSegment) => w.word.startsWith('<') || w.word.startsWith('[') || w.word.startsWith('+');
+
+/** Points for a fit, by straight lines between the table's rows. */
+export function points(fit: number): number {
+  if (fit <= POINTS[0]![0]) return POINTS[0]![1];
+  for (let i = 1; i < POINTS.length; i++) {
+    const [x1, y1] = POINTS[i]!;
+    if (fit <= x1) {
+      const [x0, y0] = POINTS[i - 1]!;
+      return y0 + ((y1 - y0) * (fit - x0)) / (x1 - x0);
+    }
+  }
+  return POINTS[POINTS.length - 1]![1];
+}
+
+const mean = (xs: number[]) => xs.reduce((n, x) => n + x, 0) / Math.max(1, xs.length);
+
+/** The free alternative's fit spread over its frames: what the best any-phone path reaches in each frame. */
+function freeFitPerFrame(loop: DecodedPath, frames: number): Float64Array {
+  const out = new Float64Array(frames);
+  for (const w of loop.words)
+    for (const p of w.phones) {
+      if (p.frames <= 0) continue;
+      const perFrame = p.fit / p.frames;
+      for (let f = p.start; f < Math.min(frames, p.start + p.frames); f++) out[f] = perFrame;
+    }
+  return out;
+}
+
+export interface Margins {
+  /** The whole path against the free one, per frame, on the path's own scale. */
+  pathMargin: number;
+  /** Per word, per phone: thousandths of a log per frame below the free path (0 when as good). */
+  phoneMargins: number[][];
+  phones: { phone: string; frames: number }[][];
+}
+
+export interface AssessOptions {
+  sentence: boolean;
+  /** Frames of the audio where the energy says someone spoke. */
+  speech?: [start: number, end: number];
+}
+
+/** The per-phone and whole-path margins of an alignment against the free path. */
+export function margins(aligned: DecodedPath, loop: DecodedPath): Margins {
+  const free = freeFitPerFrame(loop, Math.max(aligned.frames, loop.frames));
+  const segments = aligned.words.filter((w) => !isFiller(w));
+  const phones = segments.map((seg) => seg.phones.map((p) => ({ phone: p.phone, frames: p.frames })));
+  const phoneMargins = segments.map((seg) =>
+    seg.phones.map((p) => {
+      let freeFit = 0;
+      for (let f = p.start; f < p.start + p.frames; f++) freeFit += free[f] ?? 0;
+      return Math.min(0, (1000 * (p.fit - freeFit)) / Math.max(1, p.frames));
+    }),
+  );
+  return { pathMargin: (aligned.score - loop.score) / Math.max(1, aligned.frames), phoneMargins, phones };
+}
+
+/**
+ * Scores an alignment of the expected words against the free phone path over the same audio.
+ * A sentence weighs fluency into the score; a word or a letter is judged on its sounds.
+ */
+export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, loop: DecodedPath | null, options: AssessOptions): Assessment {
+  const { sentence } = options;
+  const none: Assessment = {
+    pronunciation: 0,
+    overall: 0,
+    accuracy: 0,
+    integrity: 0,
+    words: expected.map((w) => ({ word: w.text, score: 0, phones: [] })),
+  };
+  if (!aligned || !loop) return none;
+  const segments = aligned.words.filter((w) => !isFiller(w));
+  if (segments.length !== expected.length) return none;
+  const m = margins(aligned, loop);
+  const perWord = m.phones.map((phones, i) => phones.map((p, k) => ({ ...p, margin: m.phoneMargins[i]![k]! })));
+  const gap = (margins: number[]) => WORST_PHONE_WEIGHT * Math.min(0, ...margins) + MEAN_PHONE_WEIGHT * mean(margins.map((m) => Math.min(0, m)));
+
+  const words: WordScore[] = perWord.map((phones, i) => {
+    const margins = phones.map((p) => p.margin);
+    // The word's own margin over its frames, on the scale of the whole path's (ten to one).
+    const frames = phones.reduce((n, p) => n + p.frames, 0);
+    const own = (10 * phones.reduce((n, p) => n + p.margin * p.frames, 0)) / Math.max(1, frames);
+    return {
+      word: expected[i]!.text,
+      score: clampScore(points(own + gap(margins))),
+      // A phone alone: how close it came to the free alternative, on the same table.
+      phones: phones.map((p) => ({ phone: p.phone, score: clampScore(points(10 * p.margin + gap([p.margin]))) })),
+    };
+  });
+
+  const allPhones = perWord.flat();
+  // The whole path against the free one, per frame: silence that swallowed a sound counts here too.
+  let pathMargin = m.pathMargin;
+  // Sound squeezed into a few frames while silence takes the rest of the speech: nothing was read.
+  if (options.speech) {
+    const [from, to] = options.speech;
+    let covered = 0;
+    for (const seg of segments) covered += Math.max(0, Math.min(to, seg.start + seg.frames) - Math.max(from, seg.start));
+    const coverage = covered / Math.max(1, to - from);
+    if (coverage < MIN_COVERAGE) pathMargin -= (MIN_COVERAGE - coverage) * COVERAGE_COST;
+  }
+  const accuracy = points(pathMargin + mean(perWord.map((phones) => gap(phones.map((p) => p.margin)))));
+  // Words weigh by their sounds, so that a left-out "a" costs less than a left-out "elephant".
+  const saidPhones = words.filter((w) => w.score >= SAID).reduce((n, w) => n + w.phones.length, 0);
+  // Nothing counts as said of a reading that as a whole does not sound like the text.
+  const integrity = ((100 * saidPhones) / Math.max(1, allPhones.length)) * Math.min(1, accuracy / SAID);
+
+  // Fluency: hesitations between the first and the last word, and a pace that drags.
+  const first = segments[0]!;
+  const last = segments[segments.length - 1]!;
+  const span = last.start + last.frames - first.start;
+  let pauseFrames = 0;
+  for (const w of aligned.words)
+    if (isFiller(w) && w.start > first.start && w.start < last.start && w.frames >= PAUSE_FRAMES) pauseFrames += w.frames - PAUSE_FRAMES / 2;
+  const speaking = Math.max(1, span - pauseFrames) * FRAME_SECONDS;
+  const rate = allPhones.length / speaking;
+  const pausePenalty = (150 * pauseFrames) / Math.max(1, span);
+  const dragPenalty = rate < SLOWEST_RATE ? (SLOWEST_RATE - rate) * 25 : 0;
+  // A reading that does not sound like the text is not fluent reading of it, however even.
+  const fluency = Math.max(0, 100 - pausePenalty - dragPenalty) * Math.min(1, accuracy / 70) * (integrity / 100);
+
+  // A word or a letter is judged on its sounds; a sentence also on how much of it was said, and how.
+  const pronunciation = sentence ? 0.6 * accuracy + 0.2 * integrity + 0.2 * fluency : accuracy;
+  return {
+    pronunciation: clampScore(pronunciation),
+    overall: clampScore(fluency),
+    accuracy: clampScore(accuracy),
+    integrity: clampScore(integrity),
+    words,
+  };
+}
