@@ -28,7 +28,7 @@ async function lastSms(product: Product, phone: string): Promise<string> {
 
 async function openAt(product: Product, route: string, viewport: Viewport = viewports.phone, userAgent?: string) {
   const { width, height, ...rest } = viewport;
-  const context = await product.browser.newContext({ viewport: { width, height }, ...rest, locale: 'zh-CN', ...(userAgent ? { userAgent } : {}) });
+  const context = await product.browser.newContext({ viewport: { width, height }, ...rest, locale: 'zh-CN', serviceWorkers: 'block', ...(userAgent ? { userAgent } : {}) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -65,6 +65,7 @@ async function main() {
     run('typecheck content', ['exec', '-w', 'content', '--', 'tsc', '--noEmit', '-p', '.'], { quiet: true }),
     run('typecheck browser tests', ['exec', '--', 'tsc', '--noEmit', '-p', 'e2e'], { quiet: true }),
     run('typecheck mini-program tests', ['exec', '--', 'tsc', '--noEmit', '-p', 'miniprogram'], { quiet: true }),
+    run('typecheck service worker', ['exec', '--', 'tsc', '--noEmit', '-p', 'app/sw'], { quiet: true }),
   ]);
   if (builds.includes(false)) process.exit(1);
 

@@ -74,6 +74,13 @@ Object.assign(pictures, {
   'login/eyeClosed.png': [66, 66, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="66" height="66"><path d="M2.5 12c2.3-4 5.5-6 9.5-6s7.2 2 9.5 6c-2.3 4-5.5 6-9.5 6s-7.2-2-9.5-6z" fill="none" stroke="${grey}" stroke-width="1.8" stroke-linejoin="round"/><circle cx="12" cy="12" r="3" fill="none" stroke="${grey}" stroke-width="1.8"/><path d="M4.5 19.5l15-15" stroke="#fff" stroke-width="4" stroke-linecap="round"/><path d="M4.5 19.5l15-15" stroke="${grey}" stroke-width="1.8" stroke-linecap="round"/></svg>`],
   'login/qrWhite.png': [60, 60, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="60" height="60"><g fill="none" stroke="#fff" stroke-width="1.8"><rect x="3" y="3" width="7" height="7" rx="1"/><rect x="14" y="3" width="7" height="7" rx="1"/><rect x="3" y="14" width="7" height="7" rx="1"/></g><g fill="#fff"><rect x="5.5" y="5.5" width="2" height="2"/><rect x="16.5" y="5.5" width="2" height="2"/><rect x="5.5" y="16.5" width="2" height="2"/><rect x="14" y="14" width="3" height="3"/><rect x="18" y="14" width="3" height="3"/><rect x="14" y="18" width="3" height="3"/><rect x="18" y="18" width="3" height="3"/></g></svg>`],
   'login/eyeOpen.png': [66, 66, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="66" height="66"><path d="M2.5 12c2.3-4 5.5-6 9.5-6s7.2 2 9.5 6c-2.3 4-5.5 6-9.5 6s-7.2-2-9.5-6z" fill="none" stroke="${blue}" stroke-width="1.8" stroke-linejoin="round"/><circle cx="12" cy="12" r="3.2" fill="${blue}"/></svg>`],
+  // Icons of the installed web app; the maskable one keeps the berry inside the safe circle.
+  'icons/icon-192.png': [192, 192, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="192" height="192">
+    <rect width="100" height="100" rx="22" fill="${light}"/>${berryMark(50, 58, 24)}</svg>`],
+  'icons/icon-512.png': [512, 512, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="512" height="512">
+    <rect width="100" height="100" rx="22" fill="${light}"/>${berryMark(50, 58, 24)}</svg>`],
+  'icons/maskable-512.png': [512, 512, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="512" height="512">
+    <rect width="100" height="100" fill="${light}"/>${berryMark(50, 56, 17)}</svg>`],
   'login/logo.png': [640, 300, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 300" width="640" height="300">
     <circle cx="320" cy="118" r="92" fill="${light}" opacity="0.55"/>
     <circle cx="238" cy="70" r="10" fill="${light}"/><circle cx="410" cy="176" r="7" fill="${light}"/>${berryMark(320, 132, 58)}
@@ -149,6 +156,7 @@ async function draw(file, width, height, svg) {
 const only = process.argv.slice(2);
 fs.mkdirSync(path.join(staticDir, 'tabbar'), { recursive: true });
 fs.mkdirSync(path.join(staticDir, 'login'), { recursive: true });
+fs.mkdirSync(path.join(staticDir, 'icons'), { recursive: true });
 for (const [name, make] of only.length ? [] : Object.entries(tabs)) {
   await draw(`tabbar/${name}.png`, 81, 81, make(false));
   await draw(`tabbar/${name}S.png`, 81, 81, make(true));
