@@ -183,7 +183,7 @@ describe('web', () => {
     const me = await signIn(t);
     const res = await t.app.inject({ method: 'GET', url, headers: { authorization: me.token } });
     const policy = String(res.headers['content-security-policy']);
-    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain(api ? "default-src 'none'" : "default-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
     // No outside origin anywhere in the policy.
     expect(policy).not.toMatch(/https?:|\*/);

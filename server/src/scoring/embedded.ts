@@ -2,7 +2,7 @@ import type { CatalogWord } from '../../../content/types.js';
 import { analyse } from './features.js';
 import { assess, type Assessment, type ExpectedWord } from './gop.js';
 import { ipaToArpabet, LETTER_NAMES, wordsOf } from './lexicon.js';
-import { FRAME_SECONDS, MODEL_RATE, recogniser, type DecodedPath, type Recogniser } from './model.js';
+import { FRAME_SECONDS, MODEL_RATE, recogniser, type Recogniser } from './model.js';
 import { decodeMp3, type Pcm } from './mp3.js';
 import { loadReferenceIndex, normaliseText, type ReferenceIndex } from './reference.js';
 import { ScoringError, type ScoreRequest, type Scorer } from './scorer.js';
@@ -17,6 +17,8 @@ export interface EmbeddedScorerOptions {
 
 // Audio kept around the speech, so that the first and last sounds are whole.
 const MARGIN_SECONDS = 0.25;
+// The least share of voiced frames in the sounding part of any reading of the test set is about 0.2.
+const MIN_VOICED_SHARE = 0.15;
 
 /** Mono samples at the recogniser's rate. */
 export function toModelRate(pcm: Pcm, from = 0, to = pcm.samples.length): Float32Array {
@@ -90,7 +92,7 @@ export interface EmbeddedScorer extends Scorer {
 
 /**
  * Scores offline on an acoustic model: the expected words are aligned to the recording, each sound
- * compared with the best free alternative. The upload is decoded in memory and dropped with the answer.
+ * compared with the best-fitting sound of the model in the same frames. The upload is decoded in memory and dropped with the answer.
  */
 export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedScorer {
   let ready: Promise<{ index: ReferenceIndex; words: Pronunciations; model: Recogniser }> | null = null;
@@ -113,20 +115,20 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
     return ready;
   };
 
-  /** The recording's speech at the model's rate, aligned to the words and against the free path. */
+  /** The recording's speech at the model's rate, aligned to the words. */
   const decodeSpeech = (model: Recogniser, pcm: Pcm, expected: ExpectedWord[]) => {
-    // Silence, hum and noise are told apart from speech before the model is asked anything.
+    // Silence, hum and noise are told apart from speech before the model is asked anything; every
+    // text has a vowel, so a sound with next to nothing voiced in it is not a reading of one.
     const speech = findSpeech(analyse(pcm));
-    if (!speech) return null;
+    if (!speech || speech.voicedShare < MIN_VOICED_SHARE) return null;
     const margin = Math.round(MARGIN_SECONDS * pcm.sampleRate);
     const from = Math.max(0, Math.round(speech.start * pcm.sampleRate) - margin);
     const to = Math.min(pcm.samples.length, Math.round(speech.end * pcm.sampleRate) + margin);
     const samples = toModelRate(pcm, from, to);
     const aligned = model.align(samples, expected.map((w) => w.entry).join(' '));
-    const loop: DecodedPath | null = aligned ? model.phoneLoop(samples) : null;
     const offset = from / pcm.sampleRate;
     const frames: [number, number] = [Math.round((speech.start - offset) / FRAME_SECONDS), Math.round((speech.end - offset) / FRAME_SECONDS)];
-    return { aligned, loop, frames };
+    return { aligned, frames };
   };
 
   const assessRequest = async (request: ScoreRequest): Promise<Assessment> => {
@@ -139,8 +141,8 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
     if (!pcm) throw new ScoringError('unreadableAudio');
     const sentence = entry.kind === 'sentence';
     const decoded = decodeSpeech(model, pcm, expected);
-    if (!decoded) return assess(expected, null, null, { sentence });
-    return assess(expected, decoded.aligned, decoded.loop, { sentence, speech: decoded.frames });
+    if (!decoded) return assess(expected, null, { sentence });
+    return assess(expected, decoded.aligned, { sentence, speech: decoded.frames });
   };
 
   return {

@@ -1,5 +1,6 @@
 // Goodness of pronunciation: how well each expected phone fits the recording, against the best
-// free alternative (any sequence of phones) over the same frames, turned into the four figures.
+// free alternative (the best-fitting sound of the whole model in each of its frames), turned into
+// the four figures.
 import { FRAME_SECONDS, type DecodedPath, type WordSegment } from './model.js';
 import { clampScore, type Scores } from './scorer.js';
 
@@ -29,22 +30,25 @@ export interface ExpectedWord {
 }
 
 // How far each phone falls below the free alternative is measured per frame, in thousandths of a
-// natural log; a reading's fit combines the whole path's margin with its worst and its average
-// phone, and the table turns that into points. Set on the calibration readings.
-const WORST_PHONE_WEIGHT = 2;
-const MEAN_PHONE_WEIGHT = 0.5;
+// natural log; a reading's fit is its path's margin per frame (on a scale ten times that) less three
+// times its worst phone's, and the table turns that into points. Set on the calibration readings.
+const WORST_PHONE_WEIGHT = 3;
 const POINTS: [fit: number, points: number][] = [
-  [-65, 0],
-  [-53, 8],
-  [-45, 27],
-  [-33, 62],
-  [-6, 90],
-  [3, 100],
+  [-145, 0],
+  [-133, 8],
+  [-125, 27],
+  [-105, 62],
+  [-67, 90],
+  [-51, 100],
 ];
 // Share of the speech the words should take at least (the rest are pauses), and what each tenth
 // less costs on the fit scale.
 const MIN_COVERAGE = 0.5;
 const COVERAGE_COST = 150;
+// A phone scoring below this was not there; up to this share of a text's phones may be missed
+// before its accuracy falls for it (one in three: a reader may stumble on one sound of a word).
+const FAILED = 20;
+const MAY_FAIL = 0.34;
 // A word counts as said when its sounds score this much on average.
 const SAID = 45;
 // Pauses inside the reading shorter than this are breaths, not hesitations.
@@ -69,22 +73,10 @@ export function points(fit: number): number {
 
 const mean = (xs: number[]) => xs.reduce((n, x) => n + x, 0) / Math.max(1, xs.length);
 
-/** The free alternative's fit spread over its frames: what the best any-phone path reaches in each frame. */
-function freeFitPerFrame(loop: DecodedPath, frames: number): Float64Array {
-  const out = new Float64Array(frames);
-  for (const w of loop.words)
-    for (const p of w.phones) {
-      if (p.frames <= 0) continue;
-      const perFrame = p.fit / p.frames;
-      for (let f = p.start; f < Math.min(frames, p.start + p.frames); f++) out[f] = perFrame;
-    }
-  return out;
-}
-
 export interface Margins {
-  /** The whole path against the free one, per frame, on the path's own scale. */
+  /** The whole path against the free alternative, per frame, on the path's own scale. */
   pathMargin: number;
-  /** Per word, per phone: thousandths of a log per frame below the free path (0 when as good). */
+  /** Per word, per phone: thousandths of a log per frame below the free alternative. */
   phoneMargins: number[][];
   phones: { phone: string; frames: number }[][];
 }
@@ -95,26 +87,21 @@ export interface AssessOptions {
   speech?: [start: number, end: number];
 }
 
-/** The per-phone and whole-path margins of an alignment against the free path. */
-export function margins(aligned: DecodedPath, loop: DecodedPath): Margins {
-  const free = freeFitPerFrame(loop, Math.max(aligned.frames, loop.frames));
+/** The per-phone and whole-path margins of an alignment against the free alternative. */
+export function margins(aligned: DecodedPath): Margins {
   const segments = aligned.words.filter((w) => !isFiller(w));
-  const phones = segments.map((seg) => seg.phones.map((p) => ({ phone: p.phone, frames: p.frames })));
-  const phoneMargins = segments.map((seg) =>
-    seg.phones.map((p) => {
-      let freeFit = 0;
-      for (let f = p.start; f < p.start + p.frames; f++) freeFit += free[f] ?? 0;
-      return Math.min(0, (1000 * (p.fit - freeFit)) / Math.max(1, p.frames));
-    }),
-  );
-  return { pathMargin: (aligned.score - loop.score) / Math.max(1, aligned.frames), phoneMargins, phones };
+  return {
+    pathMargin: aligned.score / Math.max(1, aligned.frames),
+    phoneMargins: segments.map((seg) => seg.phones.map((p) => (1000 * p.fit) / Math.max(1, p.frames))),
+    phones: segments.map((seg) => seg.phones.map((p) => ({ phone: p.phone, frames: p.frames }))),
+  };
 }
 
 /**
- * Scores an alignment of the expected words against the free phone path over the same audio.
+ * Scores an alignment of the expected words to a recording.
  * A sentence weighs fluency into the score; a word or a letter is judged on its sounds.
  */
-export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, loop: DecodedPath | null, options: AssessOptions): Assessment {
+export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, options: AssessOptions): Assessment {
   const { sentence } = options;
   const none: Assessment = {
     pronunciation: 0,
@@ -123,12 +110,12 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, lo
     integrity: 0,
     words: expected.map((w) => ({ word: w.text, score: 0, phones: [] })),
   };
-  if (!aligned || !loop) return none;
+  if (!aligned) return none;
   const segments = aligned.words.filter((w) => !isFiller(w));
   if (segments.length !== expected.length) return none;
-  const m = margins(aligned, loop);
+  const m = margins(aligned);
   const perWord = m.phones.map((phones, i) => phones.map((p, k) => ({ ...p, margin: m.phoneMargins[i]![k]! })));
-  const gap = (margins: number[]) => WORST_PHONE_WEIGHT * Math.min(0, ...margins) + MEAN_PHONE_WEIGHT * mean(margins.map((m) => Math.min(0, m)));
+  const worst = (margins: number[]) => WORST_PHONE_WEIGHT * Math.min(0, ...margins);
 
   const words: WordScore[] = perWord.map((phones, i) => {
     const margins = phones.map((p) => p.margin);
@@ -137,14 +124,14 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, lo
     const own = (10 * phones.reduce((n, p) => n + p.margin * p.frames, 0)) / Math.max(1, frames);
     return {
       word: expected[i]!.text,
-      score: clampScore(points(own + gap(margins))),
-      // A phone alone: how close it came to the free alternative, on the same table.
-      phones: phones.map((p) => ({ phone: p.phone, score: clampScore(points(10 * p.margin + gap([p.margin]))) })),
+      score: clampScore(points(own + worst(margins))),
+      // A phone alone, on the same table.
+      phones: phones.map((p) => ({ phone: p.phone, score: clampScore(points(10 * p.margin + worst([p.margin]))) })),
     };
   });
 
   const allPhones = perWord.flat();
-  // The whole path against the free one, per frame: silence that swallowed a sound counts here too.
+  // The whole path per frame: silence that swallowed a sound counts here too.
   let pathMargin = m.pathMargin;
   // Sound squeezed into a few frames while silence takes the rest of the speech: nothing was read.
   if (options.speech) {
@@ -154,7 +141,9 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, lo
     const coverage = covered / Math.max(1, to - from);
     if (coverage < MIN_COVERAGE) pathMargin -= (MIN_COVERAGE - coverage) * COVERAGE_COST;
   }
-  const accuracy = points(pathMargin + mean(perWord.map((phones) => gap(phones.map((p) => p.margin)))));
+  // Most of the sounds not there at all is another word or no word, however well the rest fits.
+  const failed = words.flatMap((w) => w.phones).filter((p) => p.score < FAILED).length / Math.max(1, allPhones.length);
+  const accuracy = points(pathMargin + mean(perWord.map((phones) => worst(phones.map((p) => p.margin))))) * Math.max(0, 1 - Math.max(0, failed - MAY_FAIL) * 3);
   // Words weigh by their sounds, so that a left-out "a" costs less than a left-out "elephant".
   const saidPhones = words.filter((w) => w.score >= SAID).reduce((n, w) => n + w.phones.length, 0);
   // Nothing counts as said of a reading that as a whole does not sound like the text.

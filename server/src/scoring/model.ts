@@ -45,14 +45,7 @@ export interface Recogniser {
   addWords(entries: [word: string, arpabet: string][]): void;
   /** Aligns the given words (dictionary words, space-separated) to the audio; null when they do not fit. */
   align(samples: Float32Array, words: string): DecodedPath | null;
-  /** The best sequence of any phones at all: the free alternative to an alignment. */
-  phoneLoop(samples: Float32Array): DecodedPath | null;
 }
-
-// The model's phones, each as a one-phone "word" of the loop grammar.
-const PHONES = 'AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T TH UH UW V W Y Z ZH'.split(' ');
-const loopWord = (phone: string) => `phone_${phone.toLowerCase()}`;
-const LOOP_GRAMMAR = `#JSGF V1.0; grammar phones; public <loop> = (${PHONES.map(loopWord).join(' | ')})+;`;
 
 function modelBase(): string {
   const require = createRequire(import.meta.url);
@@ -97,15 +90,8 @@ async function load(): Promise<Recogniser> {
   const module = await createModule({ modelBase: modelBase() } as Partial<SoundSwallowerModule>);
   // Every sound of the model is scored in every frame, so that a phone's fit is measured against
   // the best sound there is, not only against the ones the search happens to keep.
-  const make = async () => {
-    const d = new module.Decoder({ loglevel: 'ERROR', samprate: MODEL_RATE, compallsen: true, backtrace: false });
-    await d.initialize();
-    return d;
-  };
-  const aligner = await make();
-  const loop = await make();
-  loop.add_words(...PHONES.map((p): [string, string] => [loopWord(p), p]));
-  loop.set_grammar(LOOP_GRAMMAR);
+  const aligner = new module.Decoder({ loglevel: 'ERROR', samprate: MODEL_RATE, compallsen: true, backtrace: false });
+  await aligner.initialize();
 
   const run = (decoder: Decoder, samples: Float32Array): DecodedPath | null => {
     decoder.start();
@@ -123,13 +109,6 @@ async function load(): Promise<Recogniser> {
       aligner.set_align_text(words);
       try {
         return run(aligner, samples);
-      } catch {
-        return null;
-      }
-    },
-    phoneLoop(samples) {
-      try {
-        return run(loop, samples);
       } catch {
         return null;
       }
