@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Platform } from '../app/src/platform/types';
 import { buildApp } from '../server/src/app.js';
+import { decodeMp3 } from '../server/src/scoring/mp3.js';
 import { loadConfig } from '../server/src/config.js';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -256,4 +257,19 @@ export function pcmWav(samples: Float32Array, sampleRate: number): Buffer {
 export function toneWav(seconds: number, frequency = 440, sampleRate = 16000): Buffer {
   const samples = Float32Array.from({ length: Math.round(seconds * sampleRate) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * frequency * i) / sampleRate));
   return pcmWav(samples, sampleRate);
+}
+
+/**
+ * A microphone feed for Chromium's fake capture made of one recording (an MP3 of the content):
+ * quiet before it and a long quiet after, so the looping feed says it once per take. Returns the
+ * WAV's path in a temporary folder of its own; remove that folder when done.
+ */
+export async function micFeedOf(mp3: string): Promise<string> {
+  const pcm = (await decodeMp3(fs.readFileSync(mp3)))!;
+  const lead = Math.round(pcm.sampleRate * 0.3);
+  const samples = new Float32Array(lead + pcm.samples.length + pcm.sampleRate * 5);
+  samples.set(pcm.samples, lead);
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-mic-')), 'feed.wav');
+  fs.writeFileSync(out, pcmWav(samples, pcm.sampleRate));
+  return out;
 }

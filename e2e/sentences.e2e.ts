@@ -2,28 +2,15 @@
 // for two sentences, then read its first sentence aloud. Chromium's fake microphone plays that
 // sentence's own recording, the browser recorder encodes it, the real scorer scores it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, test } from 'vitest';
-import { decodeMp3 } from '../server/src/scoring/mp3.js';
-import { launchBrowser, newSession, pcmWav, repoRoot, routeOf, signUp, useProduct } from './harness';
+import { launchBrowser, micFeedOf, newSession, repoRoot, routeOf, signUp, useProduct } from './harness';
 
 const media = path.join(repoRoot, 'content', 'build', 'media');
 const FIRST_SENTENCE = 'Good morning, Mom!';
 
-/** The sentence with quiet before it and a long quiet after, so the looping feed says it once per take. */
-async function micFeed(): Promise<string> {
-  const pcm = (await decodeMp3(fs.readFileSync(path.join(media, 'audio', 'sentence', 'good-morning', '1.mp3'))))!;
-  const lead = Math.round(pcm.sampleRate * 0.3);
-  const samples = new Float32Array(lead + pcm.samples.length + pcm.sampleRate * 5);
-  samples.set(pcm.samples, lead);
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vocaberry-mic-')), 'sentence.wav');
-  fs.writeFileSync(out, pcmWav(samples, pcm.sampleRate));
-  return out;
-}
-
-const wav = await micFeed();
+const wav = await micFeedOf(path.join(media, 'audio', 'sentence', 'good-morning', '1.mp3'));
 afterAll(() => fs.rmSync(path.dirname(wav), { recursive: true, force: true }));
 
 const product = useProduct({

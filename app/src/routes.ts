@@ -4,6 +4,7 @@
 // wrong shape is a type error rather than a screen that silently shows nothing. A test checks the
 // list against pages.json. A screen's engineer owns its entry: correct it when the screen is built.
 import type { SpeechArticle, SpeechSentence, WordEntry, WordOption } from '@/backend/types';
+import type { Letter } from '@/pages/letterRemember/letters';
 
 /** Every route, as pages.json registers it, with a leading "/". */
 export const ROUTES = [
@@ -144,8 +145,8 @@ export interface Screens {
   '/pages/login/index': { query: {}; payload: None; events: {} };
   '/pages/login/changeAndSetPassword': { query: { type?: 'set' | 'change' }; payload: None; events: {} };
   '/pages/login/phone': { query: {}; payload: None; events: {} };
-  '/pages/letterRemember/study': { query: {}; payload: { letter: WordEntry[]; index: number }; events: {} };
-  '/pages/letterRemember/practice': { query: {}; payload: { wordList: WordEntry[]; index: number }; events: {} };
+  '/pages/letterRemember/study': { query: {}; payload: { letter: Letter[]; index: number }; events: {} };
+  '/pages/letterRemember/practice': { query: {}; payload: { wordList: Letter[]; index: number }; events: {} };
   '/pages/review/index': { query: { planId?: QueryValue }; payload: None; events: { updatePlan: None } };
   '/pages/review/reviewEnd': { query: {}; payload: MarkedRun; events: {} };
   '/pages/login/wechat': { query: {}; payload: None; events: {} };

@@ -52,6 +52,7 @@ describe('parseLetters', () => {
     ['two look-alikes', 'A | apple | 🍎 | B C'],
     ['the letter among its look-alikes', 'A | apple | 🍎 | A B C'],
     ['a repeated look-alike', 'A | apple | 🍎 | B B C'],
+    ['an example word that only contains the letter', 'X | fox | 🦊 | K Y Z'],
   ])('refuses %s', (_case, line) => {
     expect(() => parseLetters(line)).toThrow(/letters.txt:1/);
   });

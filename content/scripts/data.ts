@@ -159,6 +159,8 @@ export function parseLetters(text: string, file = 'letters.txt'): SourceLetter[]
     if (c.length !== 4) throw new DataError(`${where}: expected 4 columns`);
     const [letter, example, picture, distractorText] = c;
     if (!/^[A-Z]$/.test(letter)) throw new DataError(`${where}: "${letter}" is not an upper-case letter`);
+    // The card teaches the letter by a thing whose name begins with it.
+    if (example[0]?.toUpperCase() !== letter) throw new DataError(`${where}: "${example}" does not begin with ${letter}`);
     const distractors = distractorText.split(/\s+/);
     if (distractors.length !== 3 || distractors.some((d) => !/^[A-Z]$/.test(d) || d === letter)) {
       throw new DataError(`${where}: expected three other letters`);

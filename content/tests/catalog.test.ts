@@ -9,9 +9,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog, CatalogUnit, SoundPair, TestSetItem } from '../types.ts';
-import { planCatalog, VOICES } from '../scripts/catalog.ts';
+import { encodeMp3, speak } from '../scripts/audio.ts';
+import { APP_PROMPTS, planCatalog, VOICES } from '../scripts/catalog.ts';
 import { CREDITS } from '../scripts/credits.ts';
 import { readSourceData } from '../scripts/data.ts';
+import { emojiSvg } from '../scripts/pictures.ts';
 
 const CONTENT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD = join(CONTENT, 'build');
@@ -162,6 +164,18 @@ describe('the letter book', () => {
     }
   });
 
+  it('shows on each card a thing whose name begins with the letter, that letter picked out', () => {
+    const source = readSourceData(join(CONTENT, 'data')).letters;
+    for (const [i, l] of letters.entries()) {
+      const { example, picture } = source[i]!;
+      expect(example[0]!.toUpperCase(), `${l.letter}: ${example}`).toBe(l.letter);
+      const cover = readFileSync(join(MEDIA, l.images[0]), 'utf8');
+      // The picture drawn is the thing's own art, and the word under it starts with the marked letter.
+      expect(cover.includes(emojiSvg(picture).replace(/^<svg[^>]*>|<\/svg>$/g, '')), `${l.letter}: the art of ${picture}`).toBe(true);
+      expect(cover, l.letter).toMatch(new RegExp(`>\\s*<tspan fill="#[0-9A-Fa-f]{6}">${example[0]}</tspan>${example.slice(1)}</text>`));
+    }
+  });
+
   it('offers each letter three other letters as wrong options', () => {
     for (const l of letters) {
       expect(l.distractors, l.letter).toHaveLength(3);
@@ -196,6 +210,21 @@ describe('the media files', () => {
     expect(new Set(sounds).size).toBe(sounds.length);
     for (const path of sounds) await expectSpeech(join(MEDIA, path));
   }, 120_000);
+
+  // Each prompt's text says what its file is for, and the committed file is that text as the
+  // synthesiser speaks it (the build is reproducible, so a fresh rendering matches byte for byte).
+  it.each([
+    ['uppercase', '大写字母'],
+    ['lowercase', '小写字母'],
+    ['select', '选出'],
+    ['corresponding', '对应的图片'],
+  ])('the letter prompt "%s" says "%s"', async (name, words) => {
+    const prompt = APP_PROMPTS.find((p) => p.path.endsWith(`/letterRemember/${name}.mp3`))!;
+    expect(prompt.text).toContain(words);
+    const committed = readFileSync(join(APP_STATIC, 'letterRemember', `${name}.mp3`));
+    const spoken = encodeMp3(await speak({ text: prompt.text, ...VOICES.chinese }));
+    expect(Buffer.from(spoken).equals(committed), `${name}.mp3 is not "${prompt.text}"`).toBe(true);
+  }, 30_000);
 
   it('include the app’s own answer sounds and letter-practice prompts', async () => {
     for (const name of ['right', 'wrong', 'letterRemember/uppercase', 'letterRemember/lowercase', 'letterRemember/select', 'letterRemember/corresponding']) {

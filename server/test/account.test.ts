@@ -119,6 +119,21 @@ describe('profile', () => {
   });
 });
 
+describe('the profile read after a change', () => {
+  let serial = 0;
+  // With the embedded database the user's row is kept in memory; every change must show at once.
+  test.each([
+    ['the nickname', (me: SignedIn) => call(t, 'POST', '/api/userInfo/updateInfo', { token: me.token, body: { nickname: '新名字' } }), { nickname: '新名字' }],
+    ['a first password', (me: SignedIn) => call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password: 'abcd1234', confirmPassword: 'abcd1234' } }), { pwdFlag: true }],
+    ['a WeChat binding', (me: SignedIn) => call(t, 'POST', '/api/wx/auth/bind_weixin', { token: me.token, body: { code: `dev:reader-${me.user.id}` } }), { isBindWeixin: true }],
+  ])('shows %s', async (_what, change, shown) => {
+    const me = await signIn(t, { phone: `1360001${String(++serial).padStart(4, '0')}` });
+    expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).data).not.toMatchObject(shown);
+    expect((await change(me)).code).toBe(200);
+    expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).data).toMatchObject(shown);
+  });
+});
+
 describe('passwords', () => {
   test('setting needs a phone and happens once; changing needs the old password', async () => {
     const noPhone = await signIn(t);

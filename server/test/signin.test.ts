@@ -112,13 +112,18 @@ describe('password sign-in', () => {
 });
 
 describe('password guessing', () => {
+  /** An account with a phone number and a password. */
+  const withPassword = async (phone: string, password: string) => {
+    const me = await signIn(t, { phone });
+    await call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password, confirmPassword: password } });
+  };
+
   test('ten wrong passwords within 15 minutes pause password sign-in for that number', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2026-04-01T09:00:00Z'));
       const phone = '13700000077';
-      const me = await signIn(t, { phone });
-      await call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password: 'right123', confirmPassword: 'right123' } });
+      await withPassword(phone, 'right123');
       const attempt = (password: string) => call(t, 'POST', '/api/login/login_account', { body: { phone, password } });
       for (let i = 0; i < 10; i++) expect((await attempt(`wrong${i}abc`)).code).toBe(4022);
       expect((await attempt('right123')).code).toBe(4029);
@@ -137,8 +142,7 @@ describe('password guessing', () => {
 
   test('one password tried across many numbers from one address is stopped after five numbers', async () => {
     const phone = '13700000088';
-    const me = await signIn(t, { phone });
-    await call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password: 'abc12345', confirmPassword: 'abc12345' } });
+    await withPassword(phone, 'abc12345');
     for (let i = 0; i < 5; i++) expect((await tryPassword(`1370000010${i}`, 'abc12345', '10.0.0.5')).code).toBe(4022);
     // The owner's own number from that address is refused now, with a clear message ...
     const stopped = await tryPassword(phone, 'abc12345', '10.0.0.5');
@@ -153,8 +157,7 @@ describe('password guessing', () => {
     try {
       vi.setSystemTime(new Date('2026-05-01T01:00:00Z'));
       const phone = '13700000099';
-      const me = await signIn(t, { phone });
-      await call(t, 'POST', '/api/userInfo/setPwd', { token: me.token, body: { password: 'right123', confirmPassword: 'right123' } });
+      await withPassword(phone, 'right123');
       // Below the 15-minute pause each time, from a new address each time.
       for (let i = 0; i < 20; i++) {
         if (i % 5 === 0) vi.setSystemTime(new Date(Date.parse('2026-05-01T01:00:00Z') + (i / 5) * 20 * 60_000));

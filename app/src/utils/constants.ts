@@ -28,3 +28,6 @@ export const registrationLines = { app: env.VITE_ICP_APP ?? '', mp: env.VITE_ICP
 /** Host of the configured pictures that are not shipped in the package (the profile's shield). */
 export const pictureHost: string = (env.VITE_PICTURE_HOST ?? '').replace(/\/+$/, '');
 
+
+/** The word book whose words are the letters of the alphabet (a backend content id). */
+export const letterBookId: number = Number(env.VITE_LETTER_BOOK_ID) || 134;

@@ -188,11 +188,12 @@ describe('options and closing', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  test('letter practice: no lock, a right pick moves on after 1000 ms unless it was the last letter', async () => {
+  test('letter practice: a right pick moves on once after 1000 ms, takes no second pick, and never from the last letter', async () => {
     const { state, advanced, pick } = start('letterPractice', 2);
     pick(0, false);
     expect(state.isAnimation).toBe(false);
     pick(0, true);
+    expect([pick(0, false), pick(0, true)]).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(999);
     expect(advanced).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -200,5 +201,14 @@ describe('options and closing', () => {
     pick(1, true);
     await vi.advanceTimersByTimeAsync(5000);
     expect([advanced, fake.toasts]).toEqual([[1], []]);
+  });
+
+  test('a move of the run before a pending advance cancels it, so no question is skipped', async () => {
+    const { state, run, pick } = start('review', 3);
+    pick(0, true);
+    await vi.advanceTimersByTimeAsync(500);
+    run.movePager(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.current).toBe(1);
   });
 });

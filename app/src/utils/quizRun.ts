@@ -79,11 +79,14 @@ export const QUIZ_TIMINGS = {
     wrong: { lock: true, unlockAfter: { last: 500, other: 1000 }, advanceAfter: 1000, counts: true },
     end: 'allAnswered', openResultAfter: 1000, finished, warnUnfinished: true, unlockOnMove: true,
   },
-  /** Letter practice: no lock; a right pick moves on to the next letter after 1000 ms. */
+  /**
+   * Letter practice: a right pick moves on to the next letter after 1000 ms and takes no further
+   * pick until the letter changes; a wrong one lets the child pick again.
+   */
   letterPractice: {
-    right: { lock: false, advanceAfter: 1000, counts: false },
+    right: { lock: true, unlockAfter: 'untilMove', advanceAfter: 1000, counts: false },
     wrong: { lock: false, counts: false },
-    end: 'none', openResultAfter: 0, finished: null, warnUnfinished: false, unlockOnMove: false,
+    end: 'none', openResultAfter: 0, finished: null, warnUnfinished: false, unlockOnMove: true,
   },
 } as const satisfies Record<string, QuizTimings>;
 
@@ -121,6 +124,8 @@ export interface QuizHooks<W> {
 
 export interface QuizRunOptions<W> extends QuizHooks<W> {
   timings: QuizTimings;
+  /** Fetch a question's options as it becomes current (default); false leaves it to `loadOptions`. */
+  fetchOnMove?: boolean;
 }
 
 const isMarked = (o: WordOption) => !!(o.isRight || o.isWrong);
@@ -189,6 +194,8 @@ export function createQuizRun<W>(state: QuizState<W>, options: QuizRunOptions<W>
 
   /** The pager is on question `index` now. */
   function change(index: number): void {
+    // The question moved: an advance due from the previous one would skip this one.
+    timers.cancel('advance');
     state.current = index;
     if (state.step !== undefined) state.step = 1;
     if (timings.unlockOnMove) {
@@ -196,7 +203,7 @@ export function createQuizRun<W>(state: QuizState<W>, options: QuizRunOptions<W>
       timers.cancel('unlock');
     }
     options.onQuestion?.(index);
-    void loadOptions(index);
+    if (options.fetchOnMove !== false) void loadOptions(index);
   }
 
   /** Moves the pager on the run's own account (a button, the advance). */

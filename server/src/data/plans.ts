@@ -24,16 +24,18 @@ export async function planIdForBook(db: Db, userId: number, bookId: number): Pro
 }
 
 // The study screens read these on nearly every request.
-const planById = compiledQuery((db) => db.selectFrom('plans').selectAll().where('id', '=', 0));
-const currentPlanOf = compiledQuery((db) => db.selectFrom('plans').selectAll().where('user_id', '=', 0).where('is_current', '=', 1));
-const learnedInPlan = compiledQuery((db) =>
-  db.selectFrom('learned_words').select(['word_id', 'day']).where('plan_id', '=', 0).where('cleared', '=', 0).orderBy('created_at').orderBy('id'),
+const planById = compiledQuery({ planId: -1 }, (db, p) => db.selectFrom('plans').selectAll().where('id', '=', p.planId));
+const currentPlanOf = compiledQuery({ userId: -1 }, (db, p) =>
+  db.selectFrom('plans').selectAll().where('user_id', '=', p.userId).where('is_current', '=', 1),
+);
+const learnedInPlan = compiledQuery({ planId: -1 }, (db, p) =>
+  db.selectFrom('learned_words').select(['word_id', 'day']).where('plan_id', '=', p.planId).where('cleared', '=', 0).orderBy('created_at').orderBy('id'),
 );
 
 /** The user's plan with that id: somebody else's plan is refused, a missing one is not found. */
 export async function ownPlan(db: Db, userId: number, planId: number): Promise<PlanRow> {
   return studyCache(db).get(userId, `plan|${planId}`, async () => {
-    const [plan] = await planById(db, planId);
+    const [plan] = await planById(db, { planId });
     if (!plan) throw notFound('学习计划');
     if (plan.user_id !== userId) throw forbidden();
     return plan;
@@ -42,14 +44,14 @@ export async function ownPlan(db: Db, userId: number, planId: number): Promise<P
 
 /** The user's current plan; a user without one is told to make one. */
 export async function currentPlan(db: Db, userId: number): Promise<PlanRow> {
-  const [plan] = await currentPlanOf(db, userId, 1);
+  const [plan] = await currentPlanOf(db, { userId });
   if (!plan) throw new ApiError(Code.notFound, '还没有学习计划，请先选择词书');
   return plan;
 }
 
 /** Word ids the plan has learned (since its last reset), oldest first. */
 export async function learnedWords(db: Db, planId: number): Promise<{ word_id: number; day: string }[]> {
-  return learnedInPlan(db, planId, 0);
+  return learnedInPlan(db, { planId });
 }
 
 const byPlace = (a: BookWord, b: BookWord) => a.sort - b.sort;
@@ -98,73 +100,91 @@ async function computeNewWords(db: Db, plan: PlanRow, today: string): Promise<Bo
   return ordered.filter((w) => !learnedIds.has(w.word_id)).slice(0, count);
 }
 
-/** Review cards of the plan's learned words that are due by the end of today, earliest first. */
-function dueWordsQuery(db: Db, clock: Clock, plan: PlanRow) {
-  return db
+/** The plan's review cards that are due by the end of today, earliest first. */
+const dueCards = compiledQuery({ userId: -1, planId: -2, end: -3 }, (db, p) =>
+  db
     .selectFrom('review_cards as rc')
-    .innerJoin('learned_words as lw', (join) =>
-      join.onRef('lw.word_id', '=', 'rc.word_id').onRef('lw.user_id', '=', 'rc.user_id'),
-    )
-    .where('rc.user_id', '=', plan.user_id)
-    .where('lw.plan_id', '=', plan.id)
+    .innerJoin('learned_words as lw', (join) => join.onRef('lw.word_id', '=', 'rc.word_id').onRef('lw.user_id', '=', 'rc.user_id'))
+    .select(['rc.word_id', 'rc.due'])
+    .where('rc.user_id', '=', p.userId)
+    .where('lw.plan_id', '=', p.planId)
     .where('lw.cleared', '=', 0)
-    .where('rc.due', '<=', endOfToday(clock));
-}
+    .where('rc.due', '<=', p.end)
+    .orderBy('rc.due')
+    .orderBy('rc.word_id')
+    .limit(REVIEW_LIMIT),
+);
 
 /** The user's current plan as the `StudyPlan` record, every count computed from the records. */
 export async function currentPlanSummary(db: Db, clock: Clock, userId: number, media: MediaUrl) {
   const today = clock.day();
-  const summary = await studyCache(db).get(userId, `summary|${today}`, async () =>
-    planSummary(db, clock, await currentPlan(db, userId), today),
-  );
+  const summary = await studyCache(db).get(userId, `summary|${today}`, () => planSummary(db, clock, userId, today));
   return { ...summary, coverImage: media(summary.coverImage) };
 }
 
-/** The plan's record with its cover as a media path. */
-async function planSummary(db: Db, clock: Clock, plan: PlanRow, today: string) {
-  const book = await bookHeader(db, plan.book_id);
-  const totalWords = (await bookWords(db, plan.book_id)).length;
-  // Words of the plan reviewed today, and those due by the end of today.
-  const reviewed = db
-    .selectFrom('word_records as wr')
-    .innerJoin('learned_words as lw', (join) =>
-      join.onRef('lw.word_id', '=', 'wr.word_id').onRef('lw.user_id', '=', 'wr.user_id'),
-    )
-    .select('wr.word_id')
-    .where('wr.user_id', '=', plan.user_id)
-    .where('wr.is_review', '=', 1)
-    .where('wr.day', '=', today)
-    .where('lw.plan_id', '=', plan.id)
-    .where('lw.cleared', '=', 0);
-  const due = dueWordsQuery(db, clock, plan).select('rc.word_id');
-  const learned = db.selectFrom('learned_words').where('plan_id', '=', plan.id).where('cleared', '=', 0);
-  // Every count in one round trip: the home asks for this record more than for anything else.
-  const counts = await db
-    .selectNoFrom((eb) => [
-      learned.select(eb.fn.countAll<number>().as('n')).as('all'),
-      learned.select(eb.fn.countAll<number>().as('n')).where('day', '=', today).as('today'),
-      eb.selectFrom(reviewed.distinct().as('r')).select(eb.fn.countAll<number>().as('n')).as('reviewed'),
-      eb.selectFrom(reviewed.union(due).as('u')).select(eb.fn.countAll<number>().as('n')).as('toReview'),
-    ])
-    .executeTakeFirstOrThrow();
-  const learnedWordsCount = Number(counts.all);
+/** The user's current plan with the counts of its record. */
+const currentPlanCounts = compiledQuery({ userId: -1, today: '\u0000today', end: -2 }, (db, p) =>
+  db
+    .selectFrom('plans as pl')
+    .selectAll('pl')
+    .select((eb) => {
+      const learned = () => eb.selectFrom('learned_words as l').whereRef('l.plan_id', '=', 'pl.id').where('l.cleared', '=', 0);
+      // Words of the plan reviewed today, and those due by the end of today.
+      const reviewed = eb
+        .selectFrom('word_records as wr')
+        .innerJoin('learned_words as lw', (join) => join.onRef('lw.word_id', '=', 'wr.word_id').onRef('lw.user_id', '=', 'wr.user_id'))
+        .select('wr.word_id')
+        .whereRef('wr.user_id', '=', 'pl.user_id')
+        .where('wr.is_review', '=', 1)
+        .where('wr.day', '=', p.today)
+        .whereRef('lw.plan_id', '=', 'pl.id')
+        .where('lw.cleared', '=', 0);
+      const due = eb
+        .selectFrom('review_cards as rc')
+        .innerJoin('learned_words as lw', (join) => join.onRef('lw.word_id', '=', 'rc.word_id').onRef('lw.user_id', '=', 'rc.user_id'))
+        .select('rc.word_id')
+        .whereRef('rc.user_id', '=', 'pl.user_id')
+        .whereRef('lw.plan_id', '=', 'pl.id')
+        .where('lw.cleared', '=', 0)
+        .where('rc.due', '<=', p.end);
+      return [
+        learned().select(eb.fn.countAll<number>().as('n')).as('learned_all'),
+        learned().select(eb.fn.countAll<number>().as('n')).where('l.day', '=', p.today).as('learned_today'),
+        eb.selectFrom(reviewed.distinct().as('r')).select(eb.fn.countAll<number>().as('n')).as('reviewed'),
+        eb.selectFrom(reviewed.union(due).as('u')).select(eb.fn.countAll<number>().as('n')).as('to_review'),
+      ];
+    })
+    .where('pl.user_id', '=', p.userId)
+    .where('pl.is_current', '=', 1),
+);
+
+/**
+ * The current plan's record with its cover as a media path. The plan and every count come in one
+ * query: the home asks for this record more than for anything else.
+ */
+async function planSummary(db: Db, clock: Clock, userId: number, today: string) {
+  const [row] = await currentPlanCounts(db, { userId, today, end: endOfToday(clock) });
+  if (!row) throw new ApiError(Code.notFound, '还没有学习计划，请先选择词书');
+  const book = await bookHeader(db, row.book_id);
+  const totalWords = (await bookWords(db, row.book_id)).length;
+  const learnedWordsCount = Number(row.learned_all);
   const remaining = Math.max(0, totalWords - learnedWordsCount);
   return {
-    id: plan.id,
-    vocabularyId: plan.book_id,
+    id: row.id,
+    vocabularyId: row.book_id,
     name: book?.name ?? '',
     coverImage: book?.cover ?? '',
     totalWords,
     learnedWordsCount,
-    todayLearnedCount: Number(counts.today ?? 0),
-    needLearnCount: plan.daily_count,
-    reviewCount: Number(counts.reviewed),
+    todayLearnedCount: Number(row.learned_today),
+    needLearnCount: row.daily_count,
+    reviewCount: Number(row.reviewed),
     // Words due today, counting those already reviewed today, so the count does not shrink to
     // below the reviewed ones while the child works through them.
-    needReviewCount: Number(counts.toReview),
-    completionDays: Math.ceil(remaining / plan.daily_count),
-    sortFlag: plan.sort_flag,
-    days: plan.days,
+    needReviewCount: Number(row.to_review),
+    completionDays: Math.ceil(remaining / row.daily_count),
+    sortFlag: row.sort_flag,
+    days: row.days,
   };
 }
 
@@ -177,12 +197,7 @@ export async function newWordEntries(db: Db, clock: Clock, userId: number, planI
 /** The plan's due words with their picture options, earliest due first. */
 export async function reviewList(db: Db, clock: Clock, userId: number, planId: number, media: MediaUrl) {
   const plan = await ownPlan(db, userId, planId);
-  const due = await dueWordsQuery(db, clock, plan)
-    .select(['rc.word_id', 'rc.due'])
-    .orderBy('rc.due')
-    .orderBy('rc.word_id')
-    .limit(REVIEW_LIMIT)
-    .execute();
+  const due = await dueCards(db, { userId: plan.user_id, planId: plan.id, end: endOfToday(clock) });
   const words = new Map((await bookWords(db, plan.book_id)).map((w) => [w.word_id, w]));
   const today = clock.day();
   const list = [];

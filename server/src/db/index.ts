@@ -1,8 +1,27 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
+import {
+  AliasNode,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  TableNode,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type Transaction,
+  type UnknownRow,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { dialectName, migrationProvider } from './migrations.js';
 
@@ -28,6 +47,11 @@ export function openDatabase(options: DatabaseOptions): Db {
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
     });
+    pool.on('connect', preparedStatements);
+    // A connection the server ends while it sits idle in the pool (a restart, a failover, a
+    // dropped database) is discarded and the next query opens a new one; unheard, its error would
+    // end the process.
+    pool.on('error', (error) => console.warn('PostgreSQL closed an idle connection:', error.message));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
@@ -35,7 +59,73 @@ export function openDatabase(options: DatabaseOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [watch] });
+  watches.set(db, watch);
+  return db;
+}
+
+/**
+ * Counts the writes to each table that this process builds. With the embedded database every
+ * write passes through here, so an answer kept in memory with the count it was read at is still
+ * right while the count stays the same: nothing has to remember to drop it.
+ */
+class WriteWatch implements KyselyPlugin {
+  readonly writes = new Map<string, number>();
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    const table =
+      node.kind === 'InsertQueryNode' ? node.into :
+      node.kind === 'UpdateQueryNode' ? node.table :
+      node.kind === 'DeleteQueryNode' ? node.from.froms[0] :
+      undefined;
+    const name = table && tableName(table);
+    if (name) this.writes.set(name, (this.writes.get(name) ?? 0) + 1);
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+function tableName(node: OperationNode): string | undefined {
+  if (AliasNode.is(node)) return tableName(node.node);
+  if (TableNode.is(node)) return node.table.identifier.name;
+  return undefined;
+}
+
+const watches = new WeakMap<Db, WriteWatch>();
+
+/**
+ * How many writes to the table this process has made, with the embedded database; undefined with
+ * PostgreSQL, where other processes write too and nothing may be kept on its strength.
+ */
+export function writesTo(db: Db, table: keyof Database): number | undefined {
+  const watch = watches.get(db);
+  return watch ? (watch.writes.get(table) ?? 0) : undefined;
+}
+
+const statementNames = new Map<string, string>();
+const MAX_STATEMENT_NAMES = 1000;
+
+/**
+ * PostgreSQL parses and plans an unnamed statement on every run. A connection instead prepares
+ * each query text once, under a name made from the text, and runs it by that name from then on.
+ * Texts are few (the builders make the same SQL for the same shape); past a bound, new ones run
+ * unnamed.
+ */
+function preparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0) return query(text, values);
+    let name = statementNames.get(text);
+    if (!name && statementNames.size < MAX_STATEMENT_NAMES) {
+      name = `v${crypto.hash('sha1', text, 'hex').slice(0, 20)}`;
+      statementNames.set(text, name);
+    }
+    return name ? query({ name, text, values }) : query(text, values);
+  };
 }
 
 /**
@@ -99,15 +189,24 @@ export function precompiled<Row>(db: Db, query: Compilable<Row>): (...parameters
 
 
 /**
- * A hot query built and compiled once per database, run with the real parameters in the order
- * the placeholders were given: `const planById = compiledQuery((db) => db.selectFrom('plans')
- * .selectAll().where('id', '=', 0))`, then `planById(db, planId)`.
+ * A hot query built and compiled once per database. It is built with the placeholder values
+ * (each distinct from any constant in the query); a run swaps each for the value of the same
+ * name: `const planById = compiledQuery({ planId: -1 }, (db, p) => db.selectFrom('plans')
+ * .selectAll().where('id', '=', p.planId))`, then `planById(db, { planId })`.
  */
-export function compiledQuery<Row>(build: (db: Db) => Compilable<Row>): (db: Db, ...parameters: unknown[]) => Promise<Row[]> {
-  const compiled = new WeakMap<Db, (...parameters: unknown[]) => Promise<Row[]>>();
-  return (db, ...parameters) => {
-    let run = compiled.get(db);
-    if (!run) compiled.set(db, (run = precompiled(db, build(db))));
-    return run(...parameters);
+export function compiledQuery<Row, P extends Record<string, number | string>>(
+  placeholders: P,
+  build: (db: Db, p: P) => Compilable<Row>,
+): (db: Db, values: P) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, CompiledQuery<Row>>();
+  const names = Object.keys(placeholders) as (keyof P)[];
+  return async (db, values) => {
+    let query = compiled.get(db);
+    if (!query) compiled.set(db, (query = build(db, placeholders).compile()));
+    const parameters = query.parameters.map((value) => {
+      const name = names.find((n) => placeholders[n] === value);
+      return name === undefined ? value : values[name];
+    });
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, notSignedIn } from '../envelope.js';
-import { userIdForToken } from '../services/tokens.js';
+import { knownTokenUser, userIdForToken } from '../services/tokens.js';
 
 export interface AuthUser {
   id: number;
@@ -16,7 +16,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** preHandler for routes that need a signed-in user: answers 1003 otherwise. */
-    requireUser: (request: FastifyRequest) => Promise<void>;
+    requireUser: (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
   }
 }
 
@@ -31,17 +31,28 @@ export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('user', null);
     app.decorateRequest('authToken', '');
-    app.addHook('onRequest', async (request) => {
+    // Most signed-in requests carry a token read a moment ago; those go on without waiting.
+    app.addHook('onRequest', (request, _reply, done) => {
       const token = tokenOf(request);
-      if (!token) return;
-      const userId = await userIdForToken(app.db, app.clock, token, app.config.tokenTtlDays);
-      if (userId !== null) {
-        request.user = { id: userId };
-        request.authToken = token;
+      if (!token) return done();
+      const signIn = (userId: number | null | undefined) => {
+        if (userId !== null && userId !== undefined) {
+          request.user = { id: userId };
+          request.authToken = token;
+        }
+      };
+      const known = knownTokenUser(app.db, app.clock, token, app.config.tokenTtlDays);
+      if (known !== undefined) {
+        signIn(known);
+        return done();
       }
+      userIdForToken(app.db, app.clock, token, app.config.tokenTtlDays).then((userId) => {
+        signIn(userId);
+        done();
+      }, done);
     });
-    app.decorate('requireUser', async (request: FastifyRequest) => {
-      if (!request.user) throw notSignedIn();
+    app.decorate('requireUser', (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+      done(request.user ? undefined : notSignedIn());
     });
   },
   { name: 'auth', dependencies: ['context'] },

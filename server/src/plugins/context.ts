@@ -26,11 +26,11 @@ export function isLoopbackHost(host: string): boolean {
   return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(?:\.\d{1,3}){3}$/.test(name);
 }
 
-/** The request's media URL maker, for the data modules that shape answers. */
-export const mediaOf =
-  (request: FastifyRequest) =>
-  (path: string): string =>
-    request.mediaUrl(path);
+/** The request's media URL maker, for the data modules that shape answers (a list names many). */
+export function mediaOf(request: FastifyRequest): (path: string) => string {
+  const root = `${request.publicOrigin()}/media/`;
+  return (path) => (!path || /^https?:\/\//.test(path) ? path : root + path.replace(/^\/+/, ''));
+}
 
 export interface ContextOptions {
   config: Config;
@@ -63,8 +63,7 @@ export default fp<ContextOptions>(
       return origin;
     });
     app.decorateRequest('mediaUrl', function mediaUrl(this: FastifyRequest, path: string) {
-      if (!path || /^https?:\/\//.test(path)) return path;
-      return `${this.publicOrigin()}/media/${path.replace(/^\/+/, '')}`;
+      return mediaOf(this)(path);
     });
   },
   { name: 'context' },

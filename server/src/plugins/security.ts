@@ -39,6 +39,9 @@ export const contentSecurityPolicy = [
   `report-uri ${CSP_REPORT_PATH}`,
 ].join('; ');
 
+/** For API answers, which load nothing and are never framed. */
+export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
 const KEPT_REPORTS = 50;
 const LOGGED_PER_MINUTE = 20;
 
@@ -50,16 +53,22 @@ const clip = (value: unknown) => String(value ?? '').slice(0, 300);
  */
 export default fp(
   async function security(app: FastifyInstance) {
-    const everywhere = {
+    // An API answer is data that loads nothing: the strictest policy, and never kept by caches.
+    const pages = {
       'content-security-policy': contentSecurityPolicy,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
       'cross-origin-opener-policy': 'same-origin',
     };
-    const api = { ...everywhere, 'cache-control': 'no-store' };
+    const api = {
+      'content-security-policy': apiContentSecurityPolicy,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+    };
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.url.startsWith('/api/') ? api : everywhere);
+      reply.headers(request.url.startsWith('/api/') ? api : pages);
       done();
     });
 

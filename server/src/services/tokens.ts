@@ -116,6 +116,14 @@ export async function revokeTokens(db: Db, userId: number, keep?: string): Promi
   tokenCache(db).forget(userId);
 }
 
+/** The user of a token read a moment ago, without waiting; undefined when it must be looked up. */
+export function knownTokenUser(db: Db, clock: Clock, token: string, ttlDays: number): number | undefined {
+  if (token.length < 20 || token.length > 200) return undefined;
+  const now = clock.now();
+  const known = storeFor(db).cache.get(hashToken(token), now);
+  return known && known.expiresAt - now >= (ttlDays * DAY_MS) / 2 ? known.userId : undefined;
+}
+
 /**
  * The user a token belongs to, or null when it is unknown or has expired. A token in use is
  * extended once half its lifetime has passed, so that only disuse signs a user out.

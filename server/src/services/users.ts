@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
-import { compiledQuery, type Db } from '../db/index.js';
+import { compiledQuery, writesTo, type Db } from '../db/index.js';
 import { starterBookId } from '../db/seed.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
@@ -70,10 +70,26 @@ export async function createUser(db: Db, clock: Clock, identity: Identity): Prom
   });
 }
 
-const userById = compiledQuery((db) => db.selectFrom('users').selectAll().where('id', '=', 0));
+const userById = compiledQuery({ id: -1 }, (db, p) => db.selectFrom('users').selectAll().where('id', '=', p.id));
 
+/** User rows kept with the embedded database until the next write to the users table. */
+const keptUsers = new WeakMap<Db, { writes: number; rows: Map<number, Readonly<UserRow>> }>();
+
+/** The user's row (kept, with the embedded database, until any write to users: do not change it). */
 export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return (await userById(db, id))[0];
+  const writes = writesTo(db, 'users');
+  if (writes === undefined) return (await userById(db, { id }))[0];
+  let kept = keptUsers.get(db);
+  if (kept?.writes !== writes) keptUsers.set(db, (kept = { writes, rows: new Map() }));
+  const hit = kept.rows.get(id);
+  if (hit) return hit;
+  const [row] = await userById(db, { id });
+  // A write while reading leaves the count changed, and what was read is not kept.
+  if (row && writesTo(db, 'users') === writes) {
+    if (kept.rows.size >= 10_000) kept.rows.clear();
+    kept.rows.set(id, Object.freeze(row));
+  }
+  return row;
 }
 
 /** The `userInfo` record the app keeps in its login record. */

@@ -25,11 +25,7 @@ export function startCard(index: string | undefined, count: number): number {
   return Math.min(asked, count - 1);
 }
 
-/** Counter and bar: "3/12" and the share of the cards seen so far. */
-export function cardProgress(current: number, count: number): { counter: string; percent: number } {
-  if (count === 0) return { counter: '0/0', percent: 0 };
-  return { counter: `${current + 1}/${count}`, percent: ((current + 1) / count) * 100 };
-}
+export { pagerProgress as cardProgress } from '@/utils/progress';
 
 export function createCardPracticeModel() {
   const state = reactive({

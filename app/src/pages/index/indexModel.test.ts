@@ -243,14 +243,21 @@ describe('screens opened from the home report back', () => {
     expect(counters).toEqual([0, 1, 2, 3].map((i) => (i === game || reloaded.length > 1 ? 5 : 0)));
   });
 
-  test('a second tap on a game entry while the first game opens pushes nothing more', async () => {
+  test.each<[string, Open]>([
+    ['a game entry', (m) => m.toLearnMode(0)],
+    ['学习', (m) => m.beginStudy()],
+    ['复习', (m) => m.beginReview()],
+    ['换书', (m) => m.toExchange()],
+    ['修改计划', (m) => m.toModifyPlan()],
+    ['the search bar', (m) => m.toSearch()],
+  ])('a second tap on %s, or on another entry, while the first screen opens pushes nothing more', async (_case, open) => {
     signedIn();
     const model = await openLoaded();
-    model.toLearnMode(0);
-    model.toLearnMode(0);
+    open(model);
+    open(model);
     model.toLearnMode(2);
     await flush();
-    expect(fake.navigation.filter((n) => n.op === 'push').map((n) => n.url)).toEqual(['/game/listenAndRecognize/index?planId=31']);
+    expect(fake.navigation.filter((n) => n.op === 'push')).toHaveLength(1);
     model.toLearnMode(2);
     await flush();
     expect(fake.navigation.filter((n) => n.op === 'push')).toHaveLength(2);

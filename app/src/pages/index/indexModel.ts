@@ -139,7 +139,7 @@ export function createHomeModel() {
   }
 
   /** The action runs only for a signed-in user; anybody else is sent to sign in. */
-  function needsAccount(action: () => void | Promise<void>): boolean {
+  function needsAccount(action: () => unknown): boolean {
     if (isSignedIn(state.loginData)) {
       void action();
       return true;
@@ -148,18 +148,22 @@ export function createHomeModel() {
     return false;
   }
 
-  function openNewWords(): void {
-    void openScreen('/pages/startStudy/list', { query: { planId: planId() }, events: { updatePlan: () => { void getCurrentPlan(); } } });
+  function openNewWords(): Promise<unknown> {
+    return openScreen('/pages/startStudy/list', { query: { planId: planId() }, events: { updatePlan: () => { void getCurrentPlan(); } } });
   }
 
+  /** Every screen the home opens opens once however fast it is tapped: while one push (or the
+   * question before it) is under way, another tap opens nothing. */
+  const opening = createBusy();
+
   function toSearch(): void {
-    void openScreen('/pages/search/index');
+    void opening.run(() => openScreen('/pages/search/index'));
   }
 
   function toModifyPlan(): void {
-    needsAccount(async () => {
+    needsAccount(() => opening.run(async () => {
       const plan = state.currentPlan;
-      void openScreen('/pages/word/setting/index', {
+      await openScreen('/pages/word/setting/index', {
         events: { someEvent: () => { void getStatic(); } },
         fadeIn: 300,
         payload: {
@@ -169,23 +173,21 @@ export function createHomeModel() {
           },
         },
       });
-    });
+    }));
   }
 
   function toExchange(): void {
-    needsAccount(() => {
-      void openScreen('/pages/wordListChange/index', { query: { planId: state.currentPlan.vocabularyId }, events: { updatePlan: () => { void getStatic(); } } });
-    });
+    needsAccount(() => opening.run(() =>
+      openScreen('/pages/wordListChange/index', { query: { planId: state.currentPlan.vocabularyId }, events: { updatePlan: () => { void getStatic(); } } })));
   }
 
   function beginReview(): void {
-    needsAccount(() => {
-      void openScreen('/pages/review/index', { query: { planId: planId() }, events: { updatePlan: () => { void getCurrentPlan(); } } });
-    });
+    needsAccount(() => opening.run(() =>
+      openScreen('/pages/review/index', { query: { planId: planId() }, events: { updatePlan: () => { void getCurrentPlan(); } } })));
   }
 
   function beginStudy(): void {
-    needsAccount(async () => {
+    needsAccount(() => opening.run(async () => {
       const plan = state.currentPlan;
       if (plan.learnedWordsCount >= plan.totalWords) {
         const again = await feedback.modal({ title: '提示', content: '当前词书已经学习完成!', cancelText: '去复习', confirmText: '重新学习' });
@@ -201,16 +203,14 @@ export function createHomeModel() {
       }
       if (plan.todayLearnedCount >= plan.needLearnCount) {
         const more = await feedback.modal({ title: '提示', content: '今日计划内容已完成!', cancelText: '去复习', confirmText: '继续学习' });
-        if (more) openNewWords();
+        if (more) await openNewWords();
         return;
       }
-      openNewWords();
-    });
+      await openNewWords();
+    }));
   }
 
-  /** The four games, each reporting back on close so its counter reloads. A game opens once however
-   * fast the entries are tapped: while one push is in flight, another tap opens nothing. */
-  const gameOpening = createBusy();
+  /** The four games, each reporting back on close so its counter reloads. */
   const games: (() => Promise<unknown>)[] = [
     () => openScreen('/game/listenAndRecognize/index', { query: { planId: planId() }, events: { updateMode3: () => { void getBattleCount(); } } }),
     () => openScreen('/game/eliminate/index', { events: { updateMode2: () => { void getPairRecord(); } } }),
@@ -220,7 +220,7 @@ export function createHomeModel() {
 
   function toLearnMode(index: number): void {
     const open = games[index];
-    if (open) needsAccount(() => { void gameOpening.run(open); });
+    if (open) needsAccount(() => opening.run(open));
   }
 
   function onRefresh(): void {
