@@ -39,7 +39,7 @@ export function toModelRate(pcm: Pcm, from = 0, to = pcm.samples.length): Float3
 
 /** The texts of the catalogue as the recogniser's dictionary words, prepared once. */
 class Pronunciations {
-  private readonly cache = new Map<string, ExpectedWord[] | null>();
+  private readonly cache = new Map<string, Promise<ExpectedWord[] | null>>();
   private readonly byWord: Map<string, CatalogWord>;
   private added = 0;
 
@@ -50,38 +50,46 @@ class Pronunciations {
     this.byWord = new Map(words.map((w) => [normaliseText(w.english), w]));
   }
 
-  private entry(arpabet: string): string {
+  private async entry(arpabet: string): Promise<string> {
     const name = `vocaberry_${this.added++}`;
-    this.model.addWords([[name, arpabet]]);
+    await this.model.addWords([[name, arpabet]]);
     return name;
   }
 
   /** The words to align for a text of the given kind; null when no word of it can be pronounced. */
-  words(key: string, kind: 'word' | 'letter' | 'sentence'): ExpectedWord[] | null {
+  words(key: string, kind: 'word' | 'letter' | 'sentence'): Promise<ExpectedWord[] | null> {
     const id = `${kind}:${key}`;
-    if (this.cache.has(id)) return this.cache.get(id)!;
+    let hit = this.cache.get(id);
+    if (!hit) {
+      hit = this.prepare(key, kind);
+      // A failure is not kept: the model may be back next time.
+      hit.catch(() => this.cache.delete(id));
+      this.cache.set(id, hit);
+    }
+    return hit;
+  }
+
+  private async prepare(key: string, kind: 'word' | 'letter' | 'sentence'): Promise<ExpectedWord[] | null> {
     let out: ExpectedWord[] = [];
     if (kind === 'letter' && LETTER_NAMES[key]) {
-      out = [{ text: key.toUpperCase(), entry: this.entry(LETTER_NAMES[key]) }];
+      out = [{ text: key.toUpperCase(), entry: await this.entry(LETTER_NAMES[key]) }];
     } else if (kind === 'word' && this.byWord.has(key)) {
       // A catalogue word is said as the content transcribes it, as one unit even when written in two.
       const arpabet = ipaToArpabet(this.byWord.get(key)!.phonetic);
-      if (arpabet) out = [{ text: this.byWord.get(key)!.english, entry: this.entry(arpabet) }];
+      if (arpabet) out = [{ text: this.byWord.get(key)!.english, entry: await this.entry(arpabet) }];
     }
     if (!out.length) {
       for (const w of wordsOf(key)) {
-        if (this.model.knows(w)) out.push({ text: w, entry: w });
+        if (await this.model.knows(w)) out.push({ text: w, entry: w });
         else {
           const known = this.byWord.get(w);
           const arpabet = known ? ipaToArpabet(known.phonetic) : null;
           // A word neither the dictionary nor the catalogue can pronounce is left out of the judgement.
-          if (arpabet) out.push({ text: w, entry: this.entry(arpabet) });
+          if (arpabet) out.push({ text: w, entry: await this.entry(arpabet) });
         }
       }
     }
-    const result = out.length ? out : null;
-    this.cache.set(id, result);
-    return result;
+    return out.length ? out : null;
   }
 }
 
@@ -116,7 +124,7 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
   };
 
   /** The recording's speech at the model's rate, aligned to the words. */
-  const decodeSpeech = (model: Recogniser, pcm: Pcm, expected: ExpectedWord[]) => {
+  const decodeSpeech = async (model: Recogniser, pcm: Pcm, expected: ExpectedWord[]) => {
     // Silence, hum and noise are told apart from speech before the model is asked anything; every
     // text has a vowel, so a sound with next to nothing voiced in it is not a reading of one.
     const speech = findSpeech(analyse(pcm));
@@ -125,7 +133,7 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
     const from = Math.max(0, Math.round(speech.start * pcm.sampleRate) - margin);
     const to = Math.min(pcm.samples.length, Math.round(speech.end * pcm.sampleRate) + margin);
     const samples = toModelRate(pcm, from, to);
-    const aligned = model.align(samples, expected.map((w) => w.entry).join(' '));
+    const aligned = await model.align(samples, expected.map((w) => w.entry).join(' '));
     const offset = from / pcm.sampleRate;
     const frames: [number, number] = [Math.round((speech.start - offset) / FRAME_SECONDS), Math.round((speech.end - offset) / FRAME_SECONDS)];
     return { aligned, frames };
@@ -135,12 +143,16 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
     const { index, words, model } = await prepare();
     const entry = index.find(request.text, request.sentence);
     if (!entry) throw new ScoringError('unknownText');
-    const expected = words.words(normaliseText(entry.text), entry.kind);
+    const expected = await words.words(normaliseText(entry.text), entry.kind).catch(() => {
+      throw new ScoringError('unavailable', 'acoustic model unavailable');
+    });
     if (!expected) throw new ScoringError('unknownText');
     const pcm = await decodeMp3(request.audio);
     if (!pcm) throw new ScoringError('unreadableAudio');
     const sentence = entry.kind === 'sentence';
-    const decoded = decodeSpeech(model, pcm, expected);
+    const decoded = await decodeSpeech(model, pcm, expected).catch(() => {
+      throw new ScoringError('unavailable', 'acoustic model unavailable');
+    });
     if (!decoded) return assess(expected, null, { sentence });
     return assess(expected, decoded.aligned, { sentence, speech: decoded.frames });
   };
