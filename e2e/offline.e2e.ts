@@ -15,13 +15,17 @@ const onTop = (page: Page, selector: string): Locator => page.locator(`uni-page:
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
 const textOf = async (l: Locator) => (await l.innerText()).replace(/\s+/g, '');
 
-/** Waits until the worker controls the page and has kept today's new words for the plan. */
-async function keptForOffline(page: Page): Promise<void> {
-  await poll(() => page.evaluate(async () => {
+/**
+ * Waits until the worker controls the page and has kept today's new words, each word's options and
+ * the pictures and sounds those name.
+ */
+async function keptForOffline(page: Page, words: number): Promise<void> {
+  await poll(() => page.evaluate(async (count) => {
     if (!navigator.serviceWorker.controller) return false;
-    const keys = await (await caches.open('api')).keys();
-    return keys.some((k) => k.url.includes('/plan/startStudy')) && keys.some((k) => k.url.includes('/wordCard/wordCheck'));
-  })).toBe(true);
+    const keys = (await (await caches.open('api')).keys()).map((k) => k.url);
+    const media = (await (await caches.open('media')).keys()).length;
+    return keys.some((k) => k.includes('/plan/startStudy')) && keys.filter((k) => k.includes('/wordCard/wordCheck')).length >= count && media >= count * 3;
+  }, words)).toBe(true);
 }
 
 interface Plan { id: number; name: string; totalWords: number; learnedWordsCount: number; todayLearnedCount: number }
@@ -35,7 +39,7 @@ test('after one visit online the app opens offline with the plan of that visit; 
   const plan = await planOf(product.product, login);
   const { page, context, errors } = await product.open('', viewports.phone, { login, serviceWorkers: 'allow' });
   await poll(() => textOf(onTop(page, '.book__name'))).toBe(plan.name.replace(/\s+/g, ''));
-  await keptForOffline(page);
+  await keptForOffline(page, 1);
 
   await context.setOffline(true);
   await page.reload();
@@ -63,7 +67,7 @@ test('a day studied offline reaches the server once the network is back, each wo
   const plan = await planOf(p, login);
   const { page, context } = await product.open('', viewports.phone, { login, serviceWorkers: 'allow' });
   await poll(() => textOf(onTop(page, '.today__item--learn .today__numbers'))).toBe('0/2');
-  await keptForOffline(page);
+  await keptForOffline(page, 2);
 
   await context.setOffline(true);
   await page.reload();

@@ -3,7 +3,7 @@
 // shortest interval through to its summary. Sound is real: the dictation moves on when the
 // browser reports each word's playback ended.
 import type { Locator, Page } from 'playwright-core';
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { routeOf, served, signUp, storedGameResults, useProduct, viewports, type LoginRecord } from './harness';
 
 const product = useProduct();
@@ -122,3 +122,40 @@ test('dictation: two words at the shortest interval, from the selection through 
   expect(errors).toEqual([]);
   await context.close();
 }, 120_000);
+
+describe('both games fit the window in either orientation', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const inside = (box: Box, w: number, h: number) => box.x >= 0 && box.y >= 0 && box.x + box.width <= w + 0.5 && box.y + box.height <= h + 0.5;
+  const boxes = async (locator: Locator) => Promise.all((await locator.all()).map(async (l) => (await l.boundingBox())!));
+
+  test.each(Object.entries(viewports))('on a %s', async (_name, viewport) => {
+    const login = await signUp(product.product);
+    const { page, context, errors } = await product.open('', viewport, { login });
+    await onTop(page, '.mode__counter').first().waitFor();
+
+    // Every card of the board in view, no two overlapping; in rows (from 600 px wide) the pictures are square.
+    await page.goto(`${product.url}/#/game/eliminate/index`);
+    await poll(() => onTop(page, '.card--picture img').count()).toBeGreaterThan(1);
+    const cards = await boxes(onTop(page, '.card'));
+    expect(cards.every((b) => inside(b, viewport.width, viewport.height))).toBe(true);
+    if (viewport.width >= 600) expect((await boxes(onTop(page, '.card--picture'))).every((b) => Math.abs(b.width - b.height) < 2)).toBe(true);
+    const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(cards.some((a, i) => cards.some((b, j) => i < j && overlap(a, b)))).toBe(false);
+
+    // The run: picture, word, steps and the play button all in view, the button clear of the page.
+    await page.evaluate(() => localStorage.setItem('settingObj', JSON.stringify({ interval: 4, repeat: 4, order: 'order', mode: 'both' })));
+    await page.goto(`${product.url}/#/game/listenAndWriteTraining/index`);
+    await onTop(page, '.word').first().click();
+    await onTop(page, '.bar__start').click();
+    await waitForRoute(page, 'game/listenAndWriteTraining/training');
+    const first = onTop(page, '.dictation__page').first();
+    await first.locator('.page__picture-box img').waitFor();
+    const [picture, text, steps, play] = await Promise.all(
+      [first.locator('.page__picture-box'), first.locator('.page__text'), first.locator('.steps'), onTop(page, '.play')].map(async (l) => (await l.boundingBox())!),
+    );
+    expect([picture, text, steps, play].map((b) => inside(b, viewport.width, viewport.height))).toEqual([true, true, true, true]);
+    expect([picture, text, steps].every((b) => b.y + b.height <= play.y)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

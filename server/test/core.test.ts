@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Clock } from '../src/clock.js';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -300,5 +301,28 @@ describe('remembered tokens', () => {
     const cache = new TokenCache(true);
     cache.set('hash', entry, cache.stamp());
     expect(cache.get('hash', now)).toBeUndefined();
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL connections', () => {
+  test('the server ending idle connections (a restart, a failover) is survived: the next request opens a new one', async () => {
+    const t = await createTestApp();
+    try {
+      const me = await signIn(t);
+      expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).code).toBe(200);
+      const admin = new pg.Client({ connectionString: t.databaseUrl });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query('select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+        expect(rows.length).toBeGreaterThan(0);
+      } finally {
+        await admin.end();
+      }
+      // Let the pool hear of its ended connections.
+      await new Promise((done) => setTimeout(done, 100));
+      expect((await call(t, 'GET', '/api/userInfo', { token: me.token })).code).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -48,6 +48,10 @@ export function openDatabase(options: DatabaseOptions): Db {
       max: options.poolSize ?? 10,
     });
     pool.on('connect', preparedStatements);
+    // A connection the server ends while it sits idle in the pool (a restart, a failover, a
+    // dropped database) is discarded and the next query opens a new one; unheard, its error would
+    // end the process.
+    pool.on('error', (error) => console.warn('PostgreSQL closed an idle connection:', error.message));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (options.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(options.sqliteFile), { recursive: true });

@@ -158,6 +158,15 @@ describe('pause, resume, swipe and close against the one pending timer', () => {
     expect(player().src).toBe('/media/en2.mp3');
   });
 
+  test('going to the background pauses the run: nothing more plays until play is pressed', async () => {
+    const model = openRun(words(2), settings({ interval: 1, repeat: 2 }));
+    model.toggle();
+    await soundLasts(1000);
+    model.onHide();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([plays(), records(), ...where(model)]).toEqual([1, [], 0, 0, '第1次', false]);
+  });
+
   test('closing during a pause: no play, no record, no summary, ever', async () => {
     const model = openRun(words(2), settings({ interval: 2, repeat: 1 }));
     model.toggle();

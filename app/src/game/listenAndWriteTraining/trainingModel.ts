@@ -17,7 +17,7 @@ import { createTimers } from '@/utils/timers';
 import { completeSettings, readSettings } from './settings';
 
 export const DONE = '听写完成';
-export const MISSING = '没有要听写的单词，请回到上一页重新选择';
+export const MISSING = '还没有选好要听写的单词';
 
 /** "0分05秒", "12分40秒": minutes, then the seconds zero-filled. */
 export function dictationTimeText(ms: number): string {
@@ -203,6 +203,11 @@ export function createTrainingModel(options: TrainingOptions = {}) {
     openerOf('/game/listenAndWriteTraining/training', channel).onPayload(accept);
   }
 
+  /** The app went to the background: the run pauses there, as the play button would. */
+  function onHide(): void {
+    if (state.isPlaying) stopRun();
+  }
+
   function onUnload(): void {
     closed = true;
     timers.clearAll();
@@ -213,7 +218,7 @@ export function createTrainingModel(options: TrainingOptions = {}) {
     player = null;
   }
 
-  return { state, toggle, onPagerChange, toSelection, onLoad, onUnload };
+  return { state, toggle, onPagerChange, toSelection, onLoad, onHide, onUnload };
 }
 
 export type TrainingModel = ReturnType<typeof createTrainingModel>;
