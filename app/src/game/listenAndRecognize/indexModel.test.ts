@@ -67,11 +67,18 @@ describe('loading', () => {
 });
 
 test.each([
-  ['the query', { planId: '31' }, '31'],
-  ['the stored plan when the link has none', {}, '44'],
-])('answers are recorded against the plan of %s', async (_case, query, planId) => {
-  fake.storage.set('currentPlan', JSON.stringify({ id: 44 }));
+  ['the query', { planId: '31' }, true, '31'],
+  ['the stored plan when the link has none', {}, true, '44'],
+  ['the server when neither the link nor the device has one', {}, false, '55'],
+])('answers are recorded against the plan of %s', async (_case, query, stored, planId) => {
+  fake.storage.set('loginData', JSON.stringify({ token: 'tok', userInfo: { id: 7 } }));
+  if (stored) fake.storage.set('currentPlan', JSON.stringify({ id: 44 }));
   const { model } = openScreen(createListenAndRecognizeModel(), query);
+  if (!stored) {
+    fake.lastRequest('/plan/getCurrentPlan')!.respond(ok({ id: 55 }));
+    await flush();
+  }
+  expect(fake.requests.some((r) => r.url.includes('/plan/getCurrentPlan'))).toBe(!stored);
   fake.lastRequest('/studyMode/battleList')!.respond(ok([question(0), question(1)]));
   await flush();
   tap(model, 0, 2);

@@ -3,7 +3,7 @@
 // the run.
 import { reactive } from 'vue';
 import { addBattleRecord, battleList } from '@/backend/api';
-import type { StudyPlan, WordEntry, WordOption } from '@/backend/types';
+import type { WordEntry, WordOption } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { swiperDuration } from '@/utils/constants';
 import { openerOf, openScreen, type Opener } from '@/utils/navigate';
@@ -11,7 +11,7 @@ import { useOrientation } from '@/utils/orientation';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
 import { decodeQueryValue } from '@/utils/query';
 import { createQuizRun, QUIZ_TIMINGS } from '@/utils/quizRun';
-import { readStore } from '@/utils/store';
+import { currentPlanId, storedPlanId } from '@/utils/currentPlan';
 
 export type Question = WordEntry & { children: WordOption[]; isPlayEnglish: boolean; isPlayChinese: boolean };
 
@@ -88,7 +88,8 @@ export function createListenAndRecognizeModel() {
   function onLoad(query: Query, channel: Channel): void {
     opener = openerOf('/game/listenAndRecognize/index', channel);
     // A link without the plan (typed or cut short) still records against the plan on the device.
-    state.planId = decodeQueryValue(query.planId) || String(readStore<Partial<StudyPlan>>('currentPlan')?.id ?? '');
+    state.planId = decodeQueryValue(query.planId) || String(storedPlanId());
+    if (!state.planId) void currentPlanId().then((id) => { if (!closed && !state.planId) state.planId = String(id); });
     audio.onLoad();
     void load();
     state.swiperDuration = swiperDuration;

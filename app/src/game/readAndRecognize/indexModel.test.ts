@@ -41,6 +41,22 @@ beforeEach(() => {
 });
 afterEach(() => { vi.useRealTimers(); });
 
+test('opened before the home ever ran on the device: the answers count for the server\'s current plan, asked once', async () => {
+  fake.storage.delete('currentPlan');
+  const model = await openReading(groups(2));
+  model.answer(1);
+  await flush();
+  fake.lastRequest('/plan/getCurrentPlan')!.respond(ok({ id: 44 }));
+  await flush();
+  records().at(-1)!.respond(ok(null));
+  await flush();
+  model.next();
+  model.answer(2);
+  await flush();
+  expect(records().map((r) => r.data)).toEqual([{ wordId: 200, recordType: 1, planId: 44 }, { wordId: 201, recordType: 2, planId: 44 }]);
+  expect(fake.requests.filter((r) => r.url.includes('/plan/getCurrentPlan'))).toHaveLength(1);
+});
+
 describe('loading', () => {
   test('groups of 3 and 2 make one run of 5 in order, counted 1/5 to 5/5, each word heard as it comes', async () => {
     const model = await openReading(groups(3, 2));

@@ -3,7 +3,7 @@
 // after the last word the result screen takes the run.
 import { reactive } from 'vue';
 import { addReadTranRecord, readTranList } from '@/backend/api';
-import type { StudyPlan, WordEntry } from '@/backend/types';
+import type { WordEntry } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
 import { createBusy } from '@/utils/busy';
@@ -11,7 +11,7 @@ import { openerOf, openScreen, type Opener } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { useWordAudio } from '@/utils/playVoice';
 import { FINISHED } from '@/utils/quizRun';
-import { readStore } from '@/utils/store';
+import { currentPlanId, storedPlanId } from '@/utils/currentPlan';
 import { createTimers } from '@/utils/timers';
 import { newRunKey } from '@/utils/wordRecord';
 
@@ -66,7 +66,6 @@ export function createReadAndRecognizeModel() {
 
   const word = (index = state.current): ReadWord | undefined => state.wordList[index];
   const isLast = (index = state.current) => index === state.wordList.length - 1;
-  const planId = () => readStore<Partial<StudyPlan>>('currentPlan')?.id ?? '';
 
   function playEnglish(index = state.current): void {
     const entry = word(index);
@@ -106,7 +105,8 @@ export function createReadAndRecognizeModel() {
       entry.memeryType = value;
       // A failed call has been reported by the client; the answer stands and the run goes on. On an
       // expired login the call never settles and the client takes the child to sign in.
-      await addReadTranRecord({ wordId: entry.wordId, recordType: value, planId: planId() });
+      const planId = storedPlanId();
+      await addReadTranRecord({ wordId: entry.wordId, recordType: value, planId: String(planId) !== '' ? planId : await currentPlanId() });
       if (closed) return;
       state.step = 'step2';
       playEnglish();
