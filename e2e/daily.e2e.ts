@@ -35,6 +35,8 @@ async function waitForRoute(page: Page, route: string) {
 
 /** Screens animate and wait on timers of their own (up to a few seconds); give them time. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+/** How long a child looks at a new stage before tapping on (a quicker second tap is a double tap). */
+const A_LOOK_MS = 500;
 
 /** The pictures of a word's options, in order, once every one of them has loaded. */
 async function pictures(options: Locator): Promise<(string | null)[]> {
@@ -104,6 +106,9 @@ test("a child's first day: the plan, today's words in three stages, the progress
       if (await wordPage.locator('.voice__record--on').count()) await wordPage.locator('.voice__record').click();
       await toast(page, /您的得分是\d+分/).waitFor({ timeout: 20_000 });
       await poll(() => wordPage.locator('.voice__replay').count()).toBe(1);
+    } else {
+      // The read stage is looked at before going on: a second tap at once would be a double tap.
+      await page.waitForTimeout(A_LOOK_MS);
     }
     await onTop(page, '.practice__button').click();
 
@@ -124,6 +129,7 @@ test("a child's first day: the plan, today's words in three stages, the progress
       await page.waitForTimeout(1000);
       await poll(() => textOf(onTop(page, '.practice__button'))).toBe('下一个');
       await onTop(page, '.practice__button').click();
+      await page.waitForTimeout(A_LOOK_MS);
     }
   }
 

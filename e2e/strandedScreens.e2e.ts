@@ -103,13 +103,19 @@ test.each([
   ['pages/word/setting/index', '没有收到要设置的词书'],
   ['pages/startStudy/studyEnd', '没有收到学习结果'],
   ['pages/review/reviewEnd', '没有收到检测结果'],
+  ['pages/word/wordList/index', '没有收到要查看的词书'],
+  ['game/wordsRemember/practice?index=0', '没有收到要看的单词'],
+  ['game/wordsRemember/test', '没有收到要检测的单词'],
 ])('%s after a reload says what it lacks, claims nothing and its back arrow leads home', async (route, says) => {
   const login = await signUp(product.product);
   const { page, context } = await product.open(route, viewports.phone, { login });
   await page.waitForTimeout(1200);
   if (says) await onTop(page, '.no-data').getByText(says).waitFor();
   const text = await onTop(page, 'uni-page-body').innerText();
+  const joined = text.replace(/\s+/g, '');
   for (const claim of ['今天新学了0个单词', '100%', '检测结果已同步至单词本', '1 /0', '1/0', '共--词']) expect(text).not.toContain(claim);
+  // A counter of nothing: "0/0" however its parts are laid out.
+  expect(joined).not.toContain('0/0');
   await onTop(page, '.nav-bar__left').click();
   await poll(() => routeOf(page).split('?')[0]).toBe('pages/index/index');
   await context.close();

@@ -219,7 +219,8 @@ async function ramp(workers: number, rates: number[], databaseUrl: string, dataD
   const server = await startServer(databaseUrl, dataDir, workers);
   const pids = { server: server.child.pid!, database: postmasterPid(new URL(databaseUrl).port) };
   try {
-    await step(server.origin, requests, 300, 2, pids);
+    // Warm-up: every process compiles its hot paths and every connection prepares its statements.
+    await step(server.origin, requests, 300 * workers, 4, pids);
     console.log(`\n${workers} process${workers > 1 ? 'es' : ''}: ${STEP_SECONDS} s per step, p95 goal ${P95_GOAL_MS} ms`);
     console.log(' asked  answered  p50 ms   p95 ms  errors  node cpu    pg cpu   (cpu in ms per request)');
     let best = 0;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { FakeChannel, flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { ALL_DONE } from '@/utils/quizRun';
-import { createPracticeModel, FINISH_FIRST } from './indexModel';
+import { createPracticeModel, FINISH_FIRST, STAGE_SETTLE_MS } from './indexModel';
 
 const RIGHT_SOUND = '/static/right.mp3';
 const WRONG_SOUND = '/static/wrong.mp3';
@@ -60,9 +60,29 @@ describe('arrival and stages', () => {
     model.handleRecord();
     expect(fake.recorder.recording).toBe(true);
     player().calls.splice(0);
+    await vi.advanceTimersByTimeAsync(STAGE_SETTLE_MS);
     model.continueStep();
     expect([model.state.active, model.state.isRecording, fake.recorder.stops]).toEqual([2, false, 1]);
     expect(player().calls).toContain('play');
+  });
+
+  test('a double tap on "继续", or on "下一个" landing on the next word\'s "继续", passes one stage', async () => {
+    const model = await openRun();
+    await giveOptions(model, 0);
+    model.continueStep();
+    await vi.advanceTimersByTimeAsync(STAGE_SETTLE_MS - 1);
+    model.continueStep();
+    expect(model.state.active).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    model.continueStep();
+    expect(model.state.active).toBe(2);
+
+    tap(model, 0, 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    model.next();
+    await vi.advanceTimersByTimeAsync(100);
+    model.continueStep();
+    expect([model.state.current, model.state.active]).toEqual([1, 0]);
   });
 });
 

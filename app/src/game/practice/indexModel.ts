@@ -17,6 +17,11 @@ export type PracticeFrom = 'study' | 'wordsRemember';
 export type PracticeWord = WordEntry & { isPlayEnglish: boolean; isPlayChinese: boolean };
 
 export const FINISH_FIRST = '请完成练习后进入下一个';
+/**
+ * "继续" and "下一个" sit where the next stage's "继续" appears: a "继续" this soon after either of
+ * them is the second half of a double tap, not a child who has seen the new stage.
+ */
+export const STAGE_SETTLE_MS = 300;
 
 export function createPracticeModel() {
   const { feedback } = getPlatform();
@@ -48,6 +53,7 @@ export function createPracticeModel() {
     minDuration: MIN_RECORDING_MS,
   });
   let startIndex = 0;
+  let stageShownAt = Number.NEGATIVE_INFINITY;
 
   const word = (index = state.current): PracticeWord | undefined => state.wordList[index];
 
@@ -105,7 +111,8 @@ export function createPracticeModel() {
 
   /** "继续": on to the next stage; entering practice stops a running recording, which then gets its score. */
   function continueStep(): void {
-    if (state.active >= 2) return;
+    if (state.active >= 2 || Date.now() - stageShownAt < STAGE_SETTLE_MS) return;
+    stageShownAt = Date.now();
     state.active += 1;
     if (state.active === 2) {
       if (state.isRecording) recording.handleRecord();
@@ -126,6 +133,7 @@ export function createPracticeModel() {
       return;
     }
     state.tempFilePath = '';
+    stageShownAt = Date.now();
     run.movePager(state.current + 1);
   }
 

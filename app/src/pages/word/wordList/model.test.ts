@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
+import { PAYLOAD_WAIT_MS } from '@/utils/navigate';
 import { createWordListModel } from './model';
 
 const apple = { wordId: 1, english: 'apple', chinese: '苹果', imageUrl: 'a.svg', videoUrl: 'en/apple.mp3', chineseVideoUrl: 'zh/apple.mp3' };
@@ -41,6 +42,19 @@ describe('loading the book', () => {
     fake.reply('/lexicon/getLexiconDetail', { code: 500, msg: '系统繁忙' });
     await flush();
     expect(model.state).toMatchObject({ wordList: [], noData: false });
+  });
+});
+
+describe('opened without its book (a reload, a link)', () => {
+  test.each([
+    ['no payload', undefined, true],
+    ['a payload without a book', {}, true],
+    ['the book', { bookinfo: { id: 5, name: 'x' } }, false],
+  ])('%s: says so only when no book came', async (_name, accept, missing) => {
+    const { model } = openScreen(createWordListModel(), {}, {}, accept === undefined ? {} : { accept });
+    await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT_MS);
+    expect(model.state.missing).toBe(missing);
+    expect(fake.requests.length > 0).toBe(!missing);
   });
 });
 

@@ -5,6 +5,7 @@ import type { WordCardUnit, WordEntry } from '@/backend/types';
 import { getPlatform, type Channel, type Query } from '@/platform';
 import { createWordCards } from '@/plugin/CardBox/model';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
+import { usePayloadArrival } from '@/utils/navigate';
 
 export type ListedUnit = WordCardUnit & { tapIndex: number };
 
@@ -21,7 +22,11 @@ export function createWordListModel() {
     wordList: [] as ListedUnit[],
     noData: false,
     background: HEADER_TRANSPARENT,
+    /** The opener's book: come (`received`), or none came (`missing`: a reload, a link). */
+    received: false,
+    missing: false,
   });
+  const arrival = usePayloadArrival(state);
 
   const fade = useHeaderFade(state, FADE_DISTANCE);
   // The screen's one player: English, then Chinese, and a new tap cuts in.
@@ -30,13 +35,17 @@ export function createWordListModel() {
 
   function onLoad(_query: Query, opener: Channel): void {
     voice.created();
+    arrival.onLoad();
     opener.on('acceptDataFromOpenerPage', (payload) => {
       const book = (payload as { bookinfo?: { id: number | string; name?: string } } | undefined)?.bookinfo;
-      if (book) void receiveBook(book);
+      if (!book) return;
+      arrival.arrived();
+      void receiveBook(book);
     });
   }
 
   function onUnload(): void {
+    arrival.onUnload();
     for (const t of pressTimers) clearTimeout(t);
     pressTimers.clear();
     voice.destroyed();
