@@ -121,8 +121,10 @@ test('the practice run marks a wrong and a right pick and records the study hist
   const wrong = options.findIndex((o) => o.english !== words[0]!.english);
   const right = options.findIndex((o) => o.english === words[0]!.english);
 
-  // Learn, read, then practise: "继续" twice brings up the pictures.
+  // Learn, read, then practise: "继续" twice brings up the pictures (a stage takes no second
+  // "继续" until it has been on screen a moment, so a double tap cannot skip one).
   await practice.fire('.practice__button');
+  await new Promise((done) => setTimeout(done, 400));
   await practice.fire('.practice__button');
   // The option component's element carries the page's scoped class; it listens for "choose".
   const template = fs.readFileSync(path.join(h.root, 'game/practice/index.wxml'), 'utf8');

@@ -139,20 +139,23 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
     return { aligned, frames };
   };
 
+  // The model's thread stopped: the next request starts a new one, with its own dictionary words.
+  const modelLost = (error: unknown): never => {
+    console.error('scoring: acoustic model lost:', error instanceof Error ? error.message : error);
+    ready = null;
+    throw new ScoringError('unavailable', 'acoustic model unavailable');
+  };
+
   const assessRequest = async (request: ScoreRequest): Promise<Assessment> => {
     const { index, words, model } = await prepare();
     const entry = index.find(request.text, request.sentence);
     if (!entry) throw new ScoringError('unknownText');
-    const expected = await words.words(normaliseText(entry.text), entry.kind).catch(() => {
-      throw new ScoringError('unavailable', 'acoustic model unavailable');
-    });
+    const expected = await words.words(normaliseText(entry.text), entry.kind).catch(modelLost);
     if (!expected) throw new ScoringError('unknownText');
     const pcm = await decodeMp3(request.audio);
     if (!pcm) throw new ScoringError('unreadableAudio');
     const sentence = entry.kind === 'sentence';
-    const decoded = await decodeSpeech(model, pcm, expected).catch(() => {
-      throw new ScoringError('unavailable', 'acoustic model unavailable');
-    });
+    const decoded = await decodeSpeech(model, pcm, expected).catch(modelLost);
     if (!decoded) return assess(expected, null, { sentence });
     return assess(expected, decoded.aligned, { sentence, speech: decoded.frames });
   };

@@ -44,13 +44,17 @@ export interface Recogniser {
   addWords(entries: [word: string, arpabet: string][]): Promise<void>;
   /** Aligns the given words (dictionary words, space-separated) to the audio; null when they do not fit. */
   align(samples: Float32Array, words: string): Promise<DecodedPath | null>;
+  /** Stops the model's thread; the next call to recogniser() starts a new one. */
+  close(): Promise<void>;
 }
 
 function start(): Promise<Recogniser> {
   const worker = new Worker(new URL('./recogniser.worker.mjs', import.meta.url), { workerData: { rate: MODEL_RATE } });
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let next = 0;
+  let stopped: Error | null = null;
   const fail = (error: Error) => {
+    stopped = error;
     loaded = null;
     for (const p of pending.values()) p.reject(error);
     pending.clear();
@@ -74,6 +78,7 @@ function start(): Promise<Recogniser> {
           knows: (word) => ask('knows', { word }) as Promise<boolean>,
           addWords: async (entries) => void (await ask('addWords', { entries })),
           align: (samples, words) => ask('align', { samples, words }) as Promise<DecodedPath | null>,
+          close: async () => void (await worker.terminate()),
         });
         return;
       }
@@ -89,6 +94,8 @@ function start(): Promise<Recogniser> {
   function ask(op: string, args: Record<string, unknown>): Promise<unknown> {
     const id = next++;
     return new Promise((resolve, reject) => {
+      // A stopped thread answers nothing: refuse at once rather than wait for ever.
+      if (stopped) return reject(stopped);
       pending.set(id, { resolve, reject });
       worker.ref();
       worker.postMessage({ id, op, ...args });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, fixtureCatalog, multipart, snapshot, type TestApp } from '../../test/helpers.js';
 import type { Catalog } from '../../../content/types.js';
+import { recogniser } from './model.js';
 import { loadReadings, readingAudio } from './readings/set.js';
 import { mp3, noise } from './test-audio.js';
 
@@ -80,6 +81,17 @@ describe('scoring a recording', () => {
   test('30 seconds are accepted', async () => {
     const answer = await upload(mp3(noise('silence', 30)), first.english);
     expect(answer.code).toBe(200);
+  });
+});
+
+describe('the acoustic model', () => {
+  test('when its thread stops, a recording is refused as unavailable at once and the next one is scored again', async () => {
+    expect((await upload(wordA, first.english)).code).toBe(200);
+    await (await recogniser()).close();
+    expect(await upload(wordA, first.english)).toMatchObject({ status: 503, code: 5003, data: null });
+    const again = await upload(wordA, first.english);
+    expect(again.code).toBe(200);
+    expect(again.data.pronunciation).toBeGreaterThanOrEqual(75);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
 import { RIGHT_SOUND } from '@/utils/playVoice';
 import { seededRandom } from '@/utils/shuffle';
-import { createEliminateModel, EMPTY, pairTimeText, pickGroup, type EliminateModel } from './indexModel';
+import { createEliminateModel, pairTimeText, pickGroup, type EliminateModel } from './indexModel';
 
 let fake: FakePlatform;
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
@@ -80,8 +80,17 @@ describe('the group rotation', () => {
     fake.lastRequest('/studyMode/getPairList')!.respond(answer);
     await flush();
     expect([model.state.status, model.state.words, fake.storage.get('mode2')]).toEqual([status, [], '2']);
-    expect(EMPTY).toBe('暂无可配对的单词，先去学习新单词吧');
   });
+});
+
+test('a failed first load offers "重试", which puts the board up', async () => {
+  const { model } = openScreen(createEliminateModel());
+  fake.lastRequest('/studyMode/getPairList')!.respond({ code: 500, msg: '服务繁忙' });
+  await flush();
+  model.retry();
+  fake.lastRequest('/studyMode/getPairList')!.respond(ok(groups(2)));
+  await flush();
+  expect([model.state.status, model.state.images.map((c) => c.word), fake.storage.get('mode2')]).toEqual(['ready', ['w0', 'w1'], '0']);
 });
 
 describe('judging pairs', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { createDictationSelectModel, EMPTY, NONE_TICKED, SETTINGS_UNSET, type DictationSelectModel } from './indexModel';
+import { createDictationSelectModel, NONE_TICKED, SETTINGS_UNSET, type DictationSelectModel } from './indexModel';
 import { readSettings } from './settings';
 
 let fake: FakePlatform;
@@ -71,7 +71,6 @@ describe('ticking', () => {
     await flush();
     model.toggleAll();
     expect([label(model), model.state.isAllSelect]).toEqual(['全选 (已选0/0)', false]);
-    expect(EMPTY).toContain('暂无');
   });
 });
 
