@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import uniPlugin from '@dcloudio/vite-plugin-uni';
+import { splitModules } from './vite/splitModule';
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin;
 const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
@@ -36,8 +37,21 @@ export default defineConfig(({ command, mode }) => {
   if (env.VITE_HTTPS_URL && !/^https?:\/\/[^/]+/.test(env.VITE_HTTPS_URL)) {
     throw new Error(`VITE_HTTPS_URL must be a full http(s) address, not "${env.VITE_HTTPS_URL}"`);
   }
+  // The browser framework is one module with every built-in component and API; cut along its
+  // exports, each screen's chunk carries only the parts that screen uses.
+  const browserFramework = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/;
+  // These stay with the first screen: the framework's translations module, which the framework
+  // imports, calls the first two back; the swiper, needed by the review and the study screens,
+  // would otherwise make opening them slower on a first visit than it saves on the home.
+  const firstScreen = ['getLocale', 'getApp', 'Swiper', 'SwiperItem'];
+  // The host facade is loaded at start and names every host API; these, with their dialogs and
+  // pickers, load on first use instead. Each is called with callbacks and its result unused.
+  const onFirstUse = {
+    importer: /[\\/]src[\\/]platform[\\/]uni\.ts$/,
+    names: ['showModal', 'showActionSheet', 'uploadFile', 'downloadFile', 'setClipboardData', 'saveImageToPhotosAlbum', 'chooseImage'],
+  };
   return {
-    plugins: [noRemotePreload, uni()],
+    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
     resolve: {
       alias: [{ find: /^@dev-simulators$/, replacement: source(simulated ? 'platform/dev/index.ts' : 'platform/noDevSimulators.ts') }],
     },

@@ -9,6 +9,7 @@
 //
 //   npm run bench -w app            (builds the H5 app first unless BENCH_NO_BUILD=1)
 //   BENCH_RUNS=7 npm run bench -w app
+//   BENCH_NO_BUILD=1 BENCH_H5_DIR=dist/build/other npm run bench -w app   (another build)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +21,7 @@ import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
-const h5Dir = path.join(appDir, 'dist', 'build', 'h5');
+const h5Dir = process.env.BENCH_H5_DIR ? path.resolve(process.env.BENCH_H5_DIR) : path.join(appDir, 'dist', 'build', 'h5');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const CPU_SLOWDOWN = 4;
 // The mobile profile of page-speed audits ("slow 4G"): 150 ms round trip, 1.6 Mbps down, 750 kbps up.
