@@ -80,8 +80,15 @@ test('a day studied offline reaches the server once the network is back, each wo
     await poll(() => textOf(onTop(page, '.practice__position'))).toBe(`${i + 1}/2`);
     await poll(() => wordPage.locator('.page__picture img').count()).toBe(1);
     const picture = await wordPage.locator('.page__picture img').getAttribute('src');
-    await onTop(page, '.practice__button').click();
-    await onTop(page, '.practice__button').click();
+    // Learn, read, practise: a stage takes its "继续" only once it has been on screen a moment,
+    // so tap until the page shows the next stage.
+    for (const stage of [1, 2]) {
+      await poll(async () => {
+        if (await wordPage.locator(`.page--stage-${stage}`).count()) return true;
+        await onTop(page, '.practice__button').click();
+        return (await wordPage.locator(`.page--stage-${stage}`).count()) > 0;
+      }).toBe(true);
+    }
     const options = wordPage.locator('.option');
     await poll(async () => (await options.count()) === 4 && (await options.locator('img').count()) === 4).toBe(true);
     const sources = await options.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));

@@ -3,6 +3,9 @@
 // time from navigation start until the home shows the plan, today's counters and the four game
 // counters — with an empty cache (cold) and again with the browser's cache filled (warm). It also
 // sums the JavaScript and CSS that first load fetched, gzip-compressed, and names the chunks.
+// Then, for two screens the home opens (the word books and the review), it times a first visit:
+// from the tap on the home until the screen shows its data, with no service worker, so that
+// the screen's code comes over the network.
 //
 //   npm run bench -w app            (builds the H5 app first unless BENCH_NO_BUILD=1)
 //   BENCH_RUNS=7 npm run bench -w app
@@ -124,8 +127,59 @@ async function openHome(context: BrowserContext, url: string): Promise<Load> {
     pending.push(response.body().then((body) => { (type === 'script' ? js : css).set(name, gzipSync(body, { level: 9 }).length); }, () => undefined));
   });
   await page.goto(url);
-  await page.waitForFunction('window.__homeReady !== undefined', undefined, { timeout: 60_000, polling: 50 });
-  const ms = (await page.evaluate('window.__homeReady')) as number;
+  // Functions, not source strings: the server's content security policy forbids eval in the page.
+  type Watched = Window & { __homeReady?: number };
+  await page.waitForFunction(() => (window as Watched).__homeReady !== undefined, undefined, { timeout: 60_000, polling: 50 });
+  const ms = await page.evaluate(() => (window as Watched).__homeReady!);
+  await Promise.all(pending);
+  page.removeAllListeners('response');
+  await cdp.detach();
+  return { ms, js, css };
+}
+
+/** A screen the home opens, how the child opens it, and what shows once it is ready. */
+interface Screen { name: string; tap: string; ready: string }
+const SCREENS: Screen[] = [
+  { name: 'word books (换书)', tap: '.book__exchange', ready: '.book-card__name' },
+  { name: 'review (复习)', tap: '.today__button--review', ready: '.review__word, .review .no-data' },
+];
+
+/**
+ * From a home just loaded with an empty cache and no service worker (a first visit: the screen's
+ * code still has to come over the network), the time from the tap until the screen shows its data.
+ */
+async function openFromHome(context: BrowserContext, url: string, screen: Screen): Promise<Load> {
+  const page = context.pages()[0] ?? await context.newPage();
+  await openHome(context, url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const js = new Map<string, number>();
+  const css = new Map<string, number>();
+  const pending: Promise<void>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const name = new URL(response.url()).pathname;
+    pending.push(response.body().then((body) => { (type === 'script' ? js : css).set(name, gzipSync(body, { level: 9 }).length); }, () => undefined));
+  });
+  type Watched = Window & { __screenReady?: number };
+  // Plain text, as for the home's watcher: the TypeScript runner's helpers never reach the page.
+  const start = (await page.evaluate(`(() => {
+    const ready = ${JSON.stringify(screen.ready)};
+    const check = () => {
+      const shown = [...document.querySelectorAll('uni-page')].find((p) => !p.style.display.includes('none') && p.querySelector(ready));
+      if (shown) window.__screenReady = performance.now();
+      else requestAnimationFrame(check);
+    };
+    const t0 = performance.now();
+    document.querySelector(${JSON.stringify(`uni-page:not([style*="display: none"]) ${screen.tap}`)}).click();
+    requestAnimationFrame(check);
+    return t0;
+  })()`)) as number;
+  await page.waitForFunction(() => (window as Watched).__screenReady !== undefined, undefined, { timeout: 60_000, polling: 50 });
+  const ms = (await page.evaluate(() => (window as Watched).__screenReady!)) - start;
   await Promise.all(pending);
   page.removeAllListeners('response');
   await cdp.detach();
@@ -136,8 +190,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const kb = (bytes: number) => bytes / 1024;
 const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
-async function newContext(browser: Browser, loginData: string, expected: Expected) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+async function newContext(browser: Browser, loginData: string, expected: Expected, serviceWorkers: 'allow' | 'block' = 'allow') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers });
   await context.addInitScript({ content: watchForHome(loginData, expected) });
   return context;
 }
@@ -177,6 +231,19 @@ async function main() {
     console.log(`  cold runs: ${cold.map((v) => Math.round(v)).join(', ')} ms; warm runs: ${warm.map((v) => Math.round(v)).join(', ')} ms`);
     for (const [kind, files] of [['JS', first!.js], ['CSS', first!.css]] as const) {
       for (const [name, size] of [...files].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(3)} ${kb(size).toFixed(1).padStart(6)} KB  ${name}`);
+    }
+    console.log('Opening a screen from the home on a first visit (tap until its data shows)');
+    for (const screen of SCREENS) {
+      const times: number[] = [];
+      let load: Load | null = null;
+      for (let run = 0; run < RUNS; run++) {
+        const context = await newContext(browser, loginData, expected, 'block');
+        load = await openFromHome(context, `${server.url}/`, screen);
+        times.push(load.ms);
+        await context.close();
+      }
+      console.log(`  ${screen.name.padEnd(20)} ${`${Math.round(median(times))} ms`.padStart(8)} (median; runs ${times.map((v) => Math.round(v)).join(', ')})   `
+        + `JS ${kb(sum(load!.js)).toFixed(1)} KB in ${load!.js.size} files, CSS ${kb(sum(load!.css)).toFixed(1)} KB`);
     }
   } finally {
     await browser.close();
