@@ -23,3 +23,10 @@ export async function currentPlanId(): Promise<number | string> {
   writeStore('currentPlan', plan);
   return plan.id;
 }
+
+/** Runs `send` with the plan's id: at once when the device keeps it, else once the server said. */
+export function withCurrentPlanId(send: (planId: number | string) => void): void {
+  const stored = storedPlanId();
+  if (String(stored) !== '') send(stored);
+  else void currentPlanId().then(send);
+}

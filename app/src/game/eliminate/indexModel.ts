@@ -6,6 +6,7 @@ import { addPairRecord, getPairList } from '@/backend/api';
 import type { StudyPlan, WordEntry, WordRecord } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { createBusy } from '@/utils/busy';
+import { withCurrentPlanId } from '@/utils/currentPlan';
 import { openerOf, type Opener } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { RIGHT_SOUND, useWordAudio } from '@/utils/playVoice';
@@ -104,7 +105,6 @@ export function createEliminateModel(options: EliminateOptions = {}) {
   let posted = false;
   let closed = false;
 
-  const planId = () => readStore<Partial<StudyPlan>>('currentPlan')?.id ?? '';
 
   function sound(src: string): void {
     if (src) audio.playSound(src);
@@ -171,7 +171,8 @@ export function createEliminateModel(options: EliminateOptions = {}) {
       state.resultList.push({ wordId: word.wordId, word: word.word, mode: right });
     }
     state.isAnimation = true;
-    void addPairRecord({ recordType: right ? 1 : 2, wordId: word.wordId, planId: planId() });
+    // The plan the home keeps, or the server's when the game was opened before the home ran here.
+    withCurrentPlanId((planId) => { void addPairRecord({ recordType: right ? 1 : 2, wordId: word.wordId, planId }); });
     if (right) {
       word.isRight = image.isRight = true;
       sound(RIGHT_SOUND);

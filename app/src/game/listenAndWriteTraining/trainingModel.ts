@@ -8,6 +8,7 @@ import { getPlatform } from '@/platform';
 import type { AudioPlayer, Channel, Query } from '@/platform';
 import type { DictationSettings } from '@/routes';
 import { createBusy } from '@/utils/busy';
+import { withCurrentPlanId } from '@/utils/currentPlan';
 import { openerOf, openScreen, replaceScreen, usePayloadArrival } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { isPlayRefused, NO_AUDIO } from '@/utils/playVoice';
@@ -64,7 +65,6 @@ export function createTrainingModel(options: TrainingOptions = {}) {
   let sounding = false;
   let closed = false;
 
-  const planId = () => readStore<Partial<StudyPlan>>('currentPlan')?.id ?? '';
   const isLast = () => state.current >= state.wordList.length - 1;
   const intervalMs = () => (state.settings?.interval ?? 1) * 1000;
 
@@ -133,7 +133,8 @@ export function createTrainingModel(options: TrainingOptions = {}) {
 
   function moveOn(): void {
     const word = state.wordList[state.current];
-    if (word) void addWriteTranRecord({ recordType: 1, planId: planId(), wordId: word.wordId });
+    // The plan the home keeps, or the server's when the game was opened before the home ran here.
+    if (word) withCurrentPlanId((planId) => { void addWriteTranRecord({ recordType: 1, planId, wordId: word.wordId }); });
     if (!isLast()) {
       state.current += 1;
       state.repeatCount = 0;

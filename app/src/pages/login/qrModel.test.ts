@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { ASK, CANCELLED, createQrModel, SIGNED_IN, SIGNING_IN } from './qrModel';
+import { ASK, CANCELLED, createQrModel, NO_CODE, SIGNED_IN, SIGNING_IN } from './qrModel';
 
 const record = { token: 'tok-9', userInfo: { id: 9, userId: '1000009', nickname: '家长', avatar: '', gender: 0, phone: null } };
 
@@ -34,6 +34,12 @@ describe('confirming a tablet code', () => {
     expect(fake.navigation).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.navigation).toEqual([{ op: 'switchTab', url: '/pages/index/index' }]);
+  });
+
+  test('opened without a code it says so, and asks, signs in and confirms nothing', async () => {
+    const model = open('');
+    await flush();
+    expect([model.state.tip, fake.modals, fake.requests, fake.navigation]).toEqual([NO_CODE, [], [], []]);
   });
 
   test('a declined question confirms nothing, and a later show does not ask again', async () => {

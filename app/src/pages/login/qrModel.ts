@@ -15,6 +15,7 @@ export const SIGNING_IN = '正在登陆...';
 export const SIGNED_IN = '登陆成功！';
 export const CANCELLED = '已取消，平板未登录';
 export const ASK = '确认在平板上登录？';
+export const NO_CODE = '没有收到平板的登录码，请在平板上重新扫码';
 const HOME_AFTER = 2000;
 
 export function createQrModel() {
@@ -52,6 +53,11 @@ export function createQrModel() {
   function onShow(): void {
     if (started) return;
     started = true;
+    // Opened without a code (a link, a reload that lost it): nothing to confirm, so no sign-in either.
+    if (!state.scene) {
+      state.tip = NO_CODE;
+      return;
+    }
     if (isSignedIn()) void confirm();
     else void login({ shareUserId: '', then: () => { void confirm(); } });
   }

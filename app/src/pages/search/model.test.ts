@@ -56,6 +56,19 @@ describe('searching', () => {
     expect(JSON.parse(fake.storage.get('searchHistory')!)).toEqual(['apple']);
   });
 
+  test('a second tap while the search is on its way asks nothing more', async () => {
+    const model = open();
+    model.state.searchText = 'apple';
+    const first = model.onSearch();
+    const second = model.onSearch();
+    await flush();
+    fake.lastRequest('/word/search')!.respond(ok([apple]));
+    await Promise.all([first, second]);
+    expect(fake.requests.filter((r) => r.url.includes('/word/search'))).toHaveLength(1);
+    await search(model, 'apple');
+    expect(fake.requests.filter((r) => r.url.includes('/word/search'))).toHaveLength(2);
+  });
+
   test('spaces only do nothing', async () => {
     const model = open();
     await search(model, '   ');

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { searchWord } from '@/backend/api';
 import type { WordEntry } from '@/backend/types';
 import { getPlatform } from '@/platform';
+import { createBusy } from '@/utils/busy';
 import { openScreen } from '@/utils/navigate';
 import { readStore, removeStore, writeStore } from '@/utils/store';
 
@@ -32,7 +33,14 @@ export function createSearchModel() {
     state.history = storedHistory();
   }
 
-  async function onSearch(): Promise<void> {
+  // One search at a time: a double tap on "搜索" (or the key and the button together) asks once.
+  const searching = createBusy();
+
+  function onSearch(): Promise<void> {
+    return searching.run(search).then(() => undefined);
+  }
+
+  async function search(): Promise<void> {
     const term = state.searchText.trim();
     if (!term) return;
     const res = await searchWord({ word: term });

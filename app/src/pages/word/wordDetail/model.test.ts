@@ -47,3 +47,9 @@ test('choosing a collection fills the star, closes the panel and says where, wit
   expect([fake.requests, [...fake.storage.keys()]]).toEqual([[], []]);
   expect(open().state.isStar).toBe(false);
 });
+
+test('opened without a word (a reload, a link) it offers to file nothing', () => {
+  const model = openScreen(createWordDetailModel(), {}, {}, {}).model;
+  model.openCollect();
+  expect([model.state.word, model.state.showCollect]).toEqual([null, false]);
+});

@@ -86,6 +86,8 @@ export function createWordDetailModel() {
   }
 
   function openCollect(): void {
+    // Without a word (a reload, a link) there is nothing to file.
+    if (!state.word) return;
     state.showCollect = true;
   }
 
