@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 
@@ -112,8 +112,11 @@ function watchForHome(loginData: string, expected: Expected): string {
 
 interface Load { ms: number; js: Map<string, number>; css: Map<string, number> }
 
-async function openHome(context: BrowserContext, url: string): Promise<Load> {
-  const page = context.pages()[0] ?? await context.newPage();
+/**
+ * Puts the page on the slow phone and network, and sums the scripts and stylesheets it fetches
+ * from now on, gzip-compressed; `done` waits for the last body and takes the page off again.
+ */
+async function throttleAndCount(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
@@ -127,14 +130,26 @@ async function openHome(context: BrowserContext, url: string): Promise<Load> {
     const name = new URL(response.url()).pathname;
     pending.push(response.body().then((body) => { (type === 'script' ? js : css).set(name, gzipSync(body, { level: 9 }).length); }, () => undefined));
   });
+  return {
+    js,
+    css,
+    async done(): Promise<void> {
+      await Promise.all(pending);
+      page.removeAllListeners('response');
+      await cdp.detach();
+    },
+  };
+}
+
+async function openHome(context: BrowserContext, url: string): Promise<Load> {
+  const page = context.pages()[0] ?? await context.newPage();
+  const { js, css, done } = await throttleAndCount(context, page);
   await page.goto(url);
   // Functions, not source strings: the server's content security policy forbids eval in the page.
   type Watched = Window & { __homeReady?: number };
   await page.waitForFunction(() => (window as Watched).__homeReady !== undefined, undefined, { timeout: 60_000, polling: 50 });
   const ms = await page.evaluate(() => (window as Watched).__homeReady!);
-  await Promise.all(pending);
-  page.removeAllListeners('response');
-  await cdp.detach();
+  await done();
   return { ms, js, css };
 }
 
@@ -152,19 +167,7 @@ const SCREENS: Screen[] = [
 async function openFromHome(context: BrowserContext, url: string, screen: Screen): Promise<Load> {
   const page = context.pages()[0] ?? await context.newPage();
   await openHome(context, url);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const js = new Map<string, number>();
-  const css = new Map<string, number>();
-  const pending: Promise<void>[] = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    const name = new URL(response.url()).pathname;
-    pending.push(response.body().then((body) => { (type === 'script' ? js : css).set(name, gzipSync(body, { level: 9 }).length); }, () => undefined));
-  });
+  const { js, css, done } = await throttleAndCount(context, page);
   type Watched = Window & { __screenReady?: number };
   // Plain text, as for the home's watcher: the TypeScript runner's helpers never reach the page.
   const start = (await page.evaluate(`(() => {
@@ -181,9 +184,7 @@ async function openFromHome(context: BrowserContext, url: string, screen: Screen
   })()`)) as number;
   await page.waitForFunction(() => (window as Watched).__screenReady !== undefined, undefined, { timeout: 60_000, polling: 50 });
   const ms = (await page.evaluate(() => (window as Watched).__screenReady!)) - start;
-  await Promise.all(pending);
-  page.removeAllListeners('response');
-  await cdp.detach();
+  await done();
   return { ms, js, css };
 }
 
