@@ -102,16 +102,22 @@ test('card reading: every word answered, the result, and the home counting the k
   const answerOf = (i: number) => [1, 3, 2][i % 3]!;
   const buttonOf: Record<number, string> = { 2: '忘记', 3: '模糊', 1: '认识' };
 
+  // The answers and "下一个" take turns in one place: the child looks at what a tap brought before
+  // tapping again (two taps at once are one double tap).
+  const look = () => page.waitForTimeout(400);
   await onTop(page, '.mode').nth(2).click();
   await waitForRoute(page, 'game/readAndRecognize/index');
   for (let i = 0; i < n; i++) {
     await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`${i + 1}/${n}`);
     const wordPage = onTop(page, '.reading__page').nth(i);
     await poll(async () => (await wordPage.locator('.card__english').innerText()).trim()).toBe(words[i]!.english);
+    await look();
     // A quick double tap gives one answer.
     await onTop(page, '.answer').filter({ hasText: buttonOf[answerOf(i)] }).dblclick();
     await poll(() => wordPage.locator('.card__picture-box').count()).toBe(1);
-    if (i < n - 1) await onTop(page, '.reading__next').click();
+    await look();
+    // A quick double tap on "下一个" moves on one word and answers nothing there.
+    if (i < n - 1) await onTop(page, '.reading__next').dblclick();
     else expect(await onTop(page, '.reading__next').count()).toBe(0);
   }
 

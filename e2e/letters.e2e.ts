@@ -49,9 +49,13 @@ describe('the alphabet in the browser', () => {
     expect(await activeStage(page)).toBe('学');
     await expect.poll(() => page.locator('.stage__picture img').getAttribute('src')).toMatch(/letter\/d-upper\.svg$/);
 
+    // "继续" stays where it is from stage to stage: a double tap on it passes one stage, and the
+    // child looks at the new one before tapping again.
     const next = page.locator('.letter-practice__button');
-    await next.click();
+    await next.dblclick();
     await expect.poll(() => page.locator('.stage__picture img').getAttribute('src')).toMatch(/letter\/d-lower\.svg$/);
+    await page.waitForTimeout(400);
+    expect(await activeStage(page)).toBe('学');
     await next.click();
     await expect.poll(() => activeStage(page)).toBe('读');
 
