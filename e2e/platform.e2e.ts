@@ -40,6 +40,7 @@ describe('platform services in the browser', () => {
   test('element rectangles are those of the screen shown, measured below the framework title bar where there is one', async () => {
     const { page, context, errors } = await product.open('', undefined, { login: await signUp(product.product) });
     await expect.poll(() => routeOf(page)).toBe('pages/index/index');
+    await page.locator('uni-page:not([style*="display: none"]) .home-header').waitFor();
     const shownRect = (selector: string, titleBar: boolean) => page.evaluate(([sel, bar]) => {
       const shown = document.querySelector('uni-page:not([style*="display: none"])')!;
       const below = bar ? shown.querySelector('uni-page-head')!.firstElementChild!.getBoundingClientRect().bottom : 0;
@@ -57,6 +58,7 @@ describe('platform services in the browser', () => {
     // Another tab shown: the home, still in the page, is not measured.
     await page.locator('.uni-tabbar__item', { hasText: '我的' }).click();
     await expect.poll(() => routeOf(page)).toBe('pages/mine/index/index');
+    await page.locator('uni-page:not([style*="display: none"]) .mine__column').first().waitFor();
     expect(await onFacade(page, ({ device }) => device.queryRects('.home-header'))).toEqual([]);
     const columns = await onFacade(page, ({ device }) => device.queryRects('.mine__column'));
     expect(columns.length).toBeGreaterThan(1);
