@@ -38,10 +38,14 @@ export class StudyCache {
     return this.users.get(userId)?.answers.get(key) as T | undefined;
   }
 
-  async get<T>(userId: number, key: string, compute: () => Promise<T>): Promise<T> {
+  /** The kept answer, or `compute`'s (then kept); `fresh` may refuse a kept answer that no longer fits. */
+  async get<T>(userId: number, key: string, compute: () => Promise<T>, fresh?: (kept: T) => boolean): Promise<T> {
     if (!this.enabled) return compute();
     const user = this.userAnswers(userId);
-    if (user.answers.has(key)) return user.answers.get(key) as T;
+    if (user.answers.has(key)) {
+      const hit = user.answers.get(key) as T;
+      if (!fresh || fresh(hit)) return hit;
+    }
     // Taken before computing: a change while computing leaves the answer stale and unused.
     const version = user.version;
     const value = await compute();

@@ -20,6 +20,12 @@ import {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+interface KeptAnswer {
+  day: string;
+  origin: string;
+  bytes: Buffer;
+}
+
 const userId = integer(0);
 const id = integer(1);
 
@@ -34,20 +40,21 @@ const plans: Area = async (app) => {
   const { db, clock } = app;
 
   // The two answers the home and the new-word list ask for most: kept as the bytes of their JSON,
-  // per user (until their study changes), day and origin. A kept answer is sent at once.
+  // per user (until their study changes), for the day and origin they were made for. A kept
+  // answer is sent at once.
   const kept = studyCache(db);
   const sendKept = (reply: FastifyReply, userId: number, name: string, answer: () => Promise<unknown>) => {
-    const key = `${name}|${clock.day()}|${reply.request.publicOrigin()}`;
-    const hit = kept.peek<Buffer>(userId, key);
-    if (hit !== undefined) {
-      reply.type(JSON_TYPE).send(hit);
+    const day = clock.day();
+    const origin = reply.request.publicOrigin();
+    const hit = kept.peek<KeptAnswer>(userId, name);
+    if (hit !== undefined && hit.day === day && hit.origin === origin) {
+      reply.type(JSON_TYPE).send(hit.bytes);
       return;
     }
-    return kept
-      .get(userId, key, async () => Buffer.from(JSON.stringify(ok(await answer()))))
-      .then((bytes) => {
-        reply.type(JSON_TYPE).send(bytes);
-      });
+    const make = async (): Promise<KeptAnswer> => ({ day, origin, bytes: Buffer.from(JSON.stringify(ok(await answer()))) });
+    return kept.get(userId, name, make, (a) => a.day === day && a.origin === origin).then((a) => {
+      reply.type(JSON_TYPE).send(a.bytes);
+    });
   };
 
   app.get('/plan/getCurrentPlan', { ...signedIn, schema: { querystring: object({}, { userId }) } }, (request, reply) => {
