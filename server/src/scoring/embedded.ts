@@ -39,6 +39,19 @@ export function toModelRate(pcm: Pcm, from = 0, to = pcm.samples.length): Float3
 
 const phonesOf = (arpabet: string) => arpabet.split(' ').filter(Boolean);
 
+// The quiet added: faint noise, the same on every call (the same upload always scores the same).
+const QUIET_LEVEL = 0.001;
+function withQuiet(samples: Float32Array, before: number, after: number): Float32Array {
+  const out = new Float32Array(before + samples.length + after);
+  let seed = 12345;
+  for (let i = 0; i < out.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    out[i] = QUIET_LEVEL * ((seed / 4294967296) * 2 - 1);
+  }
+  out.set(samples, before);
+  return out;
+}
+
 /** The texts of the catalogue as the recogniser's phones, prepared once. */
 class Pronunciations {
   private readonly cache = new Map<string, Promise<ExpectedWord[] | null>>();
@@ -136,11 +149,18 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
     const speech = findSpeech(analyse(pcm));
     if (!speech || speech.voicedShare < MIN_VOICED_SHARE) return null;
     const margin = Math.round(MARGIN_SECONDS * pcm.sampleRate);
-    const from = Math.max(0, Math.round(speech.start * pcm.sampleRate) - margin);
-    const to = Math.min(pcm.samples.length, Math.round(speech.end * pcm.sampleRate) + margin);
-    const samples = toModelRate(pcm, from, to);
+    const start = Math.round(speech.start * pcm.sampleRate);
+    const end = Math.round(speech.end * pcm.sampleRate);
+    const from = Math.max(0, start - margin);
+    const to = Math.min(pcm.samples.length, end + margin);
+    // Speech that begins or ends with the recording (a tightly cut file, a recorder that started
+    // late) gets quiet added, so that the first and last sounds are not taken for the silence.
+    const before = Math.round((margin - (start - from)) / (pcm.sampleRate / MODEL_RATE));
+    const after = Math.round((margin - (to - end)) / (pcm.sampleRate / MODEL_RATE));
+    const speechSamples = toModelRate(pcm, from, to);
+    const samples = before > 0 || after > 0 ? withQuiet(speechSamples, Math.max(0, before), Math.max(0, after)) : speechSamples;
     const aligned = await model.align(samples, expected.map((w) => w.phones), rivals);
-    const offset = from / pcm.sampleRate;
+    const offset = from / pcm.sampleRate - Math.max(0, before) / MODEL_RATE;
     const frames: [number, number] = [Math.round((speech.start - offset) / FRAME_SECONDS), Math.round((speech.end - offset) / FRAME_SECONDS)];
     return { aligned, frames };
   };
