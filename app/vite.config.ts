@@ -24,6 +24,16 @@ const noRemotePreload: Plugin = {
   },
 };
 
+// The interface is Simplified Chinese only (the manifest fixes the locale), so the framework's
+// built-in texts in other languages stay out of the browser build.
+const chineseOnly: Plugin = {
+  name: 'vocaberry:chinese-only',
+  enforce: 'post',
+  config: () => ({
+    define: Object.fromEntries(['EN', 'ES', 'FR', 'ZH_HANT'].map((locale) => [`__UNI_FEATURE_I18N_${locale}__`, 'false'])),
+  }),
+};
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Only a build that asks for the development simulators carries them.
@@ -45,19 +55,31 @@ export default defineConfig(({ command, mode }) => {
   // would otherwise make opening them slower on a first visit than it saves on the home.
   const firstScreen = ['getLocale', 'getApp', 'Swiper', 'SwiperItem'];
   // The host facade is loaded at start and names every host API; these, with their dialogs and
-  // pickers, load on first use instead. Each is called with callbacks and its result unused.
+  // pickers, load on first use instead. Each is called with callbacks and its result unused; the
+  // calls of a group share one load, so a loading box shown and hidden at once stays hidden.
   const onFirstUse = {
     importer: /[\\/]src[\\/]platform[\\/]uni\.ts$/,
-    names: ['showModal', 'showActionSheet', 'uploadFile', 'downloadFile', 'setClipboardData', 'saveImageToPhotosAlbum', 'chooseImage'],
+    groups: {
+      feedback: ['showToast', 'showLoading', 'hideLoading'],
+      modal: ['showModal'],
+      actionSheet: ['showActionSheet'],
+      transfers: ['uploadFile', 'downloadFile'],
+      clipboard: ['setClipboardData'],
+      album: ['saveImageToPhotosAlbum', 'chooseImage'],
+    },
   };
   return {
-    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
+    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [chineseOnly, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
     resolve: {
       alias: [{ find: /^@dev-simulators$/, replacement: source(simulated ? 'platform/dev/index.ts' : 'platform/noDevSimulators.ts') }],
     },
     // The mini-program and the installed app package their files themselves.
     ...(process.env.UNI_PLATFORM === 'h5' ? {
-      build: { rollupOptions: { output: { manualChunks: (id: string) => (common.test(id) ? 'common' : undefined) } } },
+      build: {
+        // Every browser the app supports preloads modules itself.
+        modulePreload: { polyfill: false },
+        rollupOptions: { output: { manualChunks: (id: string) => (common.test(id) ? 'common' : undefined) } },
+      },
     } : {}),
   };
 });

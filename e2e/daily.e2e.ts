@@ -89,7 +89,7 @@ test("a child's first day: the plan, today's words in three stages, the progress
   const pictureOf = new Map<string, string>();
   for (let i = 0; i < quota; i++) {
     const wordPage = onTop(page, '.practice__page').nth(i);
-    await poll(() => textOf(onTop(page, '.practice__position'))).toBe(`${i + 1}/${quota}`);
+    await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`${i + 1}/${quota}`);
     await poll(async () => (await wordPage.locator('.page__english').innerText()).trim()).toBe(words[i]);
     await poll(() => wordPage.locator('.page__picture img').count()).toBe(1);
     const picture = await wordPage.locator('.page__picture img').getAttribute('src');
@@ -112,7 +112,7 @@ test("a child's first day: the plan, today's words in three stages, the progress
     }
     await onTop(page, '.practice__button').click();
 
-    const options = wordPage.locator('.option');
+    const options = wordPage.locator('.picture-grid__cell');
     const sources = await pictures(options);
     const right = sources.indexOf(picture);
     expect(right).toBeGreaterThanOrEqual(0);
@@ -154,14 +154,14 @@ test("a child's first day: the plan, today's words in three stages, the progress
   await poll(() => textOf(onTop(page, '.today__item--review .today__numbers'))).toBe(`0/${quota}`);
   await onTop(page, '.today__button--review').click();
   await waitForRoute(page, 'pages/review/index');
-  await poll(() => textOf(onTop(page, '.review__position'))).toBe(`1/${quota}`);
+  await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`1/${quota}`);
 
   for (let i = 0; i < quota; i++) {
-    await poll(() => textOf(onTop(page, '.review__position'))).toBe(`${i + 1}/${quota}`);
+    await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`${i + 1}/${quota}`);
     const word = (await onTop(page, '.review__word').innerText()).trim();
     const picture = pictureOf.get(word);
     expect(picture).toBeDefined();
-    const options = onTop(page, '.review__page').nth(i).locator('.option');
+    const options = onTop(page, '.review__page').nth(i).locator('.picture-grid__cell');
     const sources = await pictures(options);
     const right = sources.indexOf(picture!);
     if (i === 0) {

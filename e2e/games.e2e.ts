@@ -50,9 +50,9 @@ test('look and choose: from the home to the result and back, a re-answer applyin
   await onTop(page, '.mode').nth(0).click();
   await waitForRoute(page, 'game/listenAndRecognize/index');
   for (let i = 0; i < n; i++) {
-    await poll(() => textOf(onTop(page, '.quiz__position'))).toBe(`${i + 1}/${n}`);
+    await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`${i + 1}/${n}`);
     expect((await onTop(page, '.quiz__word').innerText()).trim()).toBe(questions[i]!.word);
-    const options = onTop(page, '.quiz__page').nth(i).locator('.option');
+    const options = onTop(page, '.quiz__page').nth(i).locator('.picture-grid__cell');
     await poll(() => options.locator('img').count()).toBe(questions[i]!.children.length);
     const sources = await options.locator('img').evaluateAll((imgs) => imgs.map((img) => new URL(img.getAttribute('src') ?? '', location.href).pathname));
     const right = sources.indexOf(new URL(questions[i]!.children.find((o) => o.isCorrect)!.imageUrl, product.url).pathname);
@@ -73,7 +73,7 @@ test('look and choose: from the home to the result and back, a re-answer applyin
   // and the server, given the same run's key, keeps the first result only.
   await onTop(page, '.nav-bar__left').click();
   await waitForRoute(page, 'game/listenAndRecognize/index');
-  const last = onTop(page, '.quiz__page').nth(n - 1).locator('.option');
+  const last = onTop(page, '.quiz__page').nth(n - 1).locator('.picture-grid__cell');
   const rightIndex = await last.evaluateAll((els) => els.findIndex((el) => el.querySelector('.picture-option--right')));
   expect(rightIndex).toBeGreaterThanOrEqual(0);
   await last.nth((rightIndex + 1) % (await last.count())).click();
@@ -102,16 +102,22 @@ test('card reading: every word answered, the result, and the home counting the k
   const answerOf = (i: number) => [1, 3, 2][i % 3]!;
   const buttonOf: Record<number, string> = { 2: '忘记', 3: '模糊', 1: '认识' };
 
+  // The answers and "下一个" take turns in one place: the child looks at what a tap brought before
+  // tapping again (two taps at once are one double tap).
+  const look = () => page.waitForTimeout(400);
   await onTop(page, '.mode').nth(2).click();
   await waitForRoute(page, 'game/readAndRecognize/index');
   for (let i = 0; i < n; i++) {
-    await poll(() => textOf(onTop(page, '.reading__position'))).toBe(`${i + 1}/${n}`);
+    await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`${i + 1}/${n}`);
     const wordPage = onTop(page, '.reading__page').nth(i);
     await poll(async () => (await wordPage.locator('.card__english').innerText()).trim()).toBe(words[i]!.english);
+    await look();
     // A quick double tap gives one answer.
     await onTop(page, '.answer').filter({ hasText: buttonOf[answerOf(i)] }).dblclick();
     await poll(() => wordPage.locator('.card__picture-box').count()).toBe(1);
-    if (i < n - 1) await onTop(page, '.reading__next').click();
+    await look();
+    // A quick double tap on "下一个" moves on one word and answers nothing there.
+    if (i < n - 1) await onTop(page, '.reading__next').dblclick();
     else expect(await onTop(page, '.reading__next').count()).toBe(0);
   }
 
@@ -144,7 +150,7 @@ describe('both games fit the window in either orientation', () => {
     await onTop(page, '.mode__counter').first().waitFor();
     await page.goto(`${product.url}/#/game/listenAndRecognize/index`);
     // Four square pictures, all in view.
-    const options = onTop(page, '.quiz__page').first().locator('.option');
+    const options = onTop(page, '.quiz__page').first().locator('.picture-grid__cell');
     await poll(() => options.locator('img').count()).toBe(4);
     for (const box of await Promise.all([0, 1, 2, 3].map(async (j) => (await options.nth(j).boundingBox())!))) {
       expect(inside(box, viewport.width, viewport.height)).toBe(true);

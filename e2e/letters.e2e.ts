@@ -19,7 +19,7 @@ const product = useProduct({
   browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
 });
 
-const counter = (page: Page, screen: string) => page.locator(`.${screen}__counter`).innerText().then((t) => t.replace(/\s/g, ''));
+const counter = (page: Page, selector: string) => page.locator(selector).innerText().then((t) => t.replace(/\s/g, ''));
 const activeStage = (page: Page) => page.locator('.steps__item--active').innerText();
 
 describe('the alphabet in the browser', () => {
@@ -32,7 +32,7 @@ describe('the alphabet in the browser', () => {
     await expect.poll(() => cards.count()).toBe(26);
     await cards.nth(2).click();
     await expect.poll(() => routeOf(page)).toBe('pages/letterRemember/study');
-    await expect.poll(() => counter(page, 'letter-study')).toBe('3/26');
+    await expect.poll(() => counter(page, '.letter-study__counter')).toBe('3/26');
 
     // A swipe to the next page, as a finger does it.
     const pager = await page.locator('.letter-study__pager').boundingBox();
@@ -41,17 +41,21 @@ describe('the alphabet in the browser', () => {
     await page.mouse.down();
     await page.mouse.move(pager!.x + pager!.width * 0.15, y, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => counter(page, 'letter-study')).toBe('4/26');
+    await expect.poll(() => counter(page, '.letter-study__counter')).toBe('4/26');
 
     await page.locator('.letter-study__button').click();
     await expect.poll(() => routeOf(page)).toBe('pages/letterRemember/practice');
-    await expect.poll(() => counter(page, 'letter-practice')).toBe('4/26');
+    await expect.poll(() => counter(page, '.quiz-progress__position')).toBe('4/26');
     expect(await activeStage(page)).toBe('学');
     await expect.poll(() => page.locator('.stage__picture img').getAttribute('src')).toMatch(/letter\/d-upper\.svg$/);
 
+    // "继续" stays where it is from stage to stage: a double tap on it passes one stage, and the
+    // child looks at the new one before tapping again.
     const next = page.locator('.letter-practice__button');
-    await next.click();
+    await next.dblclick();
     await expect.poll(() => page.locator('.stage__picture img').getAttribute('src')).toMatch(/letter\/d-lower\.svg$/);
+    await page.waitForTimeout(400);
+    expect(await activeStage(page)).toBe('学');
     await next.click();
     await expect.poll(() => activeStage(page)).toBe('读');
 
@@ -76,7 +80,7 @@ describe('the alphabet in the browser', () => {
     await expect.poll(() => right.count()).toBe(1);
     await right.click();
     await expect.poll(() => right.getAttribute('class')).toContain('picture-option--right');
-    await expect.poll(() => counter(page, 'letter-practice'), { timeout: 5000 }).toBe('5/26');
+    await expect.poll(() => counter(page, '.quiz-progress__position'), { timeout: 5000 }).toBe('5/26');
     expect(await activeStage(page)).toBe('学');
     await expect.poll(() => page.locator('.stage__picture img').getAttribute('src')).toMatch(/letter\/e-upper\.svg$/);
 

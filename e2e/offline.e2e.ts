@@ -86,7 +86,7 @@ test('a day studied offline reaches the server once the network is back, each wo
   await onTop(page, '.new-words__start').click();
   for (let i = 0; i < 2; i++) {
     const wordPage = onTop(page, '.practice__page').nth(i);
-    await poll(() => textOf(onTop(page, '.practice__position'))).toBe(`${i + 1}/2`);
+    await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`${i + 1}/2`);
     await poll(() => wordPage.locator('.page__picture img').count()).toBe(1);
     const picture = await wordPage.locator('.page__picture img').getAttribute('src');
     // Learn, read, practise: a stage takes its "继续" only once it has been on screen a moment,
@@ -98,7 +98,7 @@ test('a day studied offline reaches the server once the network is back, each wo
         return (await wordPage.locator(`.page--stage-${stage}`).count()) > 0;
       }).toBe(true);
     }
-    const options = wordPage.locator('.option');
+    const options = wordPage.locator('.picture-grid__cell');
     await poll(async () => (await options.count()) === 4 && (await options.locator('img').count()) === 4).toBe(true);
     const sources = await options.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')));
     await options.nth(sources.indexOf(picture)).click();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { onFacade, toneWav, useProduct } from './harness';
+import { onFacade, routeOf, signUp, toneWav, useProduct } from './harness';
 
 // Sound starts from a tap in the app; the flag stands in for that first tap.
 const product = useProduct({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
@@ -34,6 +34,45 @@ describe('platform services in the browser', () => {
     expect(facts.menu).toBeNull();
     await page.setViewportSize({ width: 844, height: 390 });
     await expect.poll(() => page.evaluate(() => (window as unknown as { resizes: unknown[] }).resizes.at(-1))).toMatchObject({ windowWidth: 844 });
+    await context.close();
+  });
+
+  test('element rectangles are those of the screen shown, measured below the framework title bar where there is one', async () => {
+    const { page, context, errors } = await product.open('', undefined, { login: await signUp(product.product) });
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index');
+    await page.locator('uni-page:not([style*="display: none"]) .home-header').waitFor();
+    const shownRect = (selector: string, titleBar: boolean) => page.evaluate(([sel, bar]) => {
+      const shown = document.querySelector('uni-page:not([style*="display: none"])')!;
+      const below = bar ? shown.querySelector('uni-page-head')!.firstElementChild!.getBoundingClientRect().bottom : 0;
+      return [...shown.querySelectorAll(sel)].map((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top - below, bottom: r.bottom - below, left: r.left, right: r.right, width: r.width, height: r.height };
+      });
+    }, [selector, titleBar] as const);
+
+    const header = await onFacade(page, ({ device }) => device.queryRects('.home-header'));
+    expect(header).toHaveLength(1);
+    expect(header[0]!.height).toBeGreaterThan(0);
+    expect(header).toEqual(await shownRect('.home-header', false));
+
+    // Another tab shown: the home, still in the page, is not measured.
+    await page.locator('.uni-tabbar__item', { hasText: '我的' }).click();
+    await expect.poll(() => routeOf(page)).toBe('pages/mine/index/index');
+    await page.locator('uni-page:not([style*="display: none"]) .mine__column').first().waitFor();
+    expect(await onFacade(page, ({ device }) => device.queryRects('.home-header'))).toEqual([]);
+    const columns = await onFacade(page, ({ device }) => device.queryRects('.mine__column'));
+    expect(columns.length).toBeGreaterThan(1);
+    expect(columns).toEqual(await shownRect('.mine__column', false));
+
+    // A screen under the framework's own title bar measures from the bar's lower edge.
+    await onFacade(page, ({ navigation }) => navigation.push('/personPage/aboutUs/index'));
+    await expect.poll(() => routeOf(page)).toBe('personPage/aboutUs/index');
+    await page.locator('uni-page:not([style*="display: none"]) .about__sheet').waitFor();
+    const sheet = await onFacade(page, ({ device }) => device.queryRects('.about__sheet'));
+    expect(sheet).toHaveLength(1);
+    expect(sheet).toEqual(await shownRect('.about__sheet', true));
+    expect(sheet[0]!.top).toBeLessThan((await shownRect('.about__sheet', false))[0]!.top);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

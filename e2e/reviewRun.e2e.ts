@@ -59,9 +59,9 @@ test('a second end screen of the same review run is applied once', async () => {
   };
 
   // First pass: both right; the end screen opens and posts.
-  await poll(() => onTop(page, '.review__position').innerText()).toMatch(/^1\s*\/2$/);
+  await poll(() => onTop(page, '.quiz-progress__position').innerText()).toMatch(/^1\s*\/2$/);
   await pick(0, true);
-  await poll(() => onTop(page, '.review__position').innerText()).toMatch(/^2\s*\/2$/);
+  await poll(() => onTop(page, '.quiz-progress__position').innerText()).toMatch(/^2\s*\/2$/);
   await pick(1, true);
   await waitForRoute(page, 'pages/review/reviewEnd');
   await poll(() => posts.length).toBe(1);
@@ -75,7 +75,7 @@ test('a second end screen of the same review run is applied once', async () => {
   await page.mouse.down();
   await page.mouse.move(pager!.x + pager!.width - 20, pager!.y + pager!.height / 2, { steps: 12 });
   await page.mouse.up();
-  await poll(() => onTop(page, '.review__position').innerText()).toMatch(/^1\s*\/2$/);
+  await poll(() => onTop(page, '.quiz-progress__position').innerText()).toMatch(/^1\s*\/2$/);
   await pick(0, false);
   // Every word carries an answer again, so the right picture comes with "完成".
   await onTop(page, '.review__next').getByText('完成').click();

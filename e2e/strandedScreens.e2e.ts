@@ -84,7 +84,7 @@ test.each([['opened from the home', true], ['opened from a link or after a reloa
       await poll(() => onTop(page, '.today__item--review .today__numbers').innerText()).toMatch(/\/\s*2$/);
       await onTop(page, '.today__button--review').click();
     }
-    await poll(() => onTop(page, '.review__position').innerText()).toMatch(/^1\s*\/2$/);
+    await poll(() => onTop(page, '.quiz-progress__position').innerText()).toMatch(/^1\s*\/2$/);
     const plays = await listenForSounds(page);
     await pick(page, due, 0, true);
     await onTop(page, '.nav-bar__left').click();

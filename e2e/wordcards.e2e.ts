@@ -97,7 +97,7 @@ test('a unit heard, paged, practised and tested; the results reach the server on
   // "练一练" opens the practice run at this card; back again, the cards kept their place.
   await onTop(page, '.cards__button').click();
   await waitForRoute(page, 'game/practice/index');
-  await poll(() => textOf(onTop(page, '.practice__position'))).toBe(`3/${words.length}`);
+  await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`3/${words.length}`);
   await onTop(page, '.nav-bar__left').click();
   await waitForRoute(page, 'game/wordsRemember/practice');
   expect(await textOf(onTop(page, '.cards__counter'))).toBe(`3/${words.length}`);
@@ -107,12 +107,12 @@ test('a unit heard, paged, practised and tested; the results reach the server on
   // The unit test: one question per word; the first answered wrong, then every one right.
   await onTop(page, '.unit__test').click();
   await waitForRoute(page, 'game/wordsRemember/test');
-  await poll(() => textOf(onTop(page, '.quiz__counter'))).toBe(`1/${words.length}`);
+  await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`1/${words.length}`);
   const mode = /quiz--(mode\d)/.exec((await onTop(page, '.quiz').getAttribute('class')) ?? '')![1]!;
   for (let i = 0; i < words.length; i++) {
-    await poll(() => textOf(onTop(page, '.quiz__counter'))).toBe(`${i + 1}/${words.length}`);
+    await poll(() => textOf(onTop(page, '.quiz-progress__position'))).toBe(`${i + 1}/${words.length}`);
     const questionPage = onTop(page, '.quiz__page').nth(i);
-    const options = questionPage.locator(mode === 'mode2' ? '.word-option' : '.pictures-page__option');
+    const options = questionPage.locator(mode === 'mode2' ? '.word-option' : '.picture-grid__cell');
     await poll(() => options.count()).toBe(4);
     let labels: string[];
     if (mode === 'mode2') {
@@ -154,7 +154,7 @@ test('a unit heard, paged, practised and tested; the results reach the server on
   // which the server applies once.
   await onTop(page, '.nav-bar__left').click();
   await waitForRoute(page, 'game/wordsRemember/test');
-  const last = onTop(page, '.quiz__page').nth(words.length - 1).locator(mode === 'mode2' ? '.word-option' : '.pictures-page__option');
+  const last = onTop(page, '.quiz__page').nth(words.length - 1).locator(mode === 'mode2' ? '.word-option' : '.picture-grid__cell');
   const lastLabels = mode === 'mode2'
     ? (await last.allInnerTexts()).map((t) => t.trim())
     : (await last.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src') ?? ''))).map(path);

@@ -42,7 +42,10 @@ export interface PageHandle {
   until(condition: () => boolean, what?: string): Promise<void>;
   /** The text the page shows. */
   text(): string;
-  /** Delivers an event (a tap by default) to the page's n-th (first) element matching the selector. */
+  /**
+   * Delivers an event (a tap by default) to the page's n-th (first) element matching the selector.
+   * "a >>> b" looks for b inside the first component matching a (a component's elements are its own).
+   */
   fire(selector: string, event?: string, detail?: unknown, nth?: number): Promise<void>;
   unload(): void;
 }
@@ -340,7 +343,10 @@ export function startHost(server: FastifyInstance, options: { system?: AnyRecord
       },
       text: () => parent.textContent?.replace(/\s+/g, ' ').trim() ?? '',
       async fire(selector: string, event = 'tap', detail: unknown = {}, nth = 0) {
-        const target = comp.querySelectorAll(selector)[nth];
+        const steps = selector.split(' >>> ');
+        let scope: AnyRecord | undefined = comp;
+        for (const step of steps.slice(0, -1)) scope = scope?.querySelectorAll(step)[0];
+        const target = scope?.querySelectorAll(steps.at(-1)!)[nth];
         if (!target) throw new Error(`${route}: nothing matches ${selector}`);
         guard(`${event} on ${selector}`, () => target.dispatchEvent(event, { detail }));
         await handle.settle();

@@ -126,9 +126,10 @@ test('the practice run marks a wrong and a right pick and records the study hist
   await practice.fire('.practice__button');
   await new Promise((done) => setTimeout(done, 400));
   await practice.fire('.practice__button');
-  // The option component's element carries the page's scoped class; it listens for "choose".
-  const template = fs.readFileSync(path.join(h.root, 'game/practice/index.wxml'), 'utf8');
-  const option = `.option .${/<picture-option[^>]*class="([^" ]+)/.exec(template)![1]}`;
+  // The grid of the word on show is the only one; each option's element in it carries the grid's
+  // scoped class and listens for "choose".
+  const template = fs.readFileSync(path.join(h.root, 'plugin/pictureGrid/pictureGrid.wxml'), 'utf8');
+  const option = `.page__options >>> .picture-grid__cell .${/<picture-option[^>]*class="([^" ]+)/.exec(template)![1]}`;
   await practice.fire(option, 'choose', {}, wrong);
   expect(practice.text()).toContain('✕');
   expect(practice.text()).not.toContain('✓');

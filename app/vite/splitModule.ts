@@ -58,38 +58,141 @@ function collectPattern(node: Node, into: Set<string>) {
   }
 }
 
-function pureCall(code: string, node: Node) {
-  return /\/\*\s*[#@]__PURE__\s*\*\/\s*\(?\s*$/.test(code.slice(Math.max(0, node.start - 40), node.start));
+/** What purity is judged against: the module's text (for annotations) and its value-making functions. */
+interface Purity {
+  code: string;
+  /** Module functions that only return a new value made from their arguments, such as a closure. */
+  factories: Set<string>;
+}
+
+function pureCall(ctx: Purity, node: Node) {
+  const callee = node.callee as Node;
+  if (node.type === 'CallExpression' && callee.type === 'Identifier' && ctx.factories.has(callee.name as string)) return true;
+  return /\/\*\s*[#@]__PURE__\s*\*\/\s*\(?\s*$/.test(ctx.code.slice(Math.max(0, node.start - 40), node.start));
 }
 
 /** Whether evaluating an expression can have no effect beyond creating values. */
-function pure(code: string, node: Node | null | undefined): boolean {
+function pure(ctx: Purity, node: Node | null | undefined): boolean {
   if (!node) return true;
-  const all = (list: unknown) => (list as (Node | null)[]).every((n) => pure(code, n));
+  const all = (list: unknown) => (list as (Node | null)[]).every((n) => pure(ctx, n));
   switch (node.type) {
     case 'Literal': case 'Identifier': case 'FunctionExpression': case 'ArrowFunctionExpression': return true;
     case 'TemplateLiteral': return all(node.expressions);
     case 'ArrayExpression': return all(node.elements);
-    case 'SpreadElement': return pure(code, node.argument as Node);
+    case 'SpreadElement': return pure(ctx, node.argument as Node);
     case 'ObjectExpression':
-      return (node.properties as Node[]).every((p) => p.type === 'SpreadElement' ? pure(code, p)
-        : p.type === 'Property' && (!p.computed || pure(code, p.key as Node)) && pure(code, p.value as Node));
+      return (node.properties as Node[]).every((p) => p.type === 'SpreadElement' ? pure(ctx, p)
+        : p.type === 'Property' && (!p.computed || pure(ctx, p.key as Node)) && pure(ctx, p.value as Node));
     case 'MemberExpression': // constants of the language, such as Symbol.toStringTag
       return !node.computed && (node.object as Node).type === 'Identifier' && BUILT_INS.has((node.object as Node).name as string);
-    case 'UnaryExpression': return node.operator !== 'delete' && pure(code, node.argument as Node);
-    case 'BinaryExpression': case 'LogicalExpression': return pure(code, node.left as Node) && pure(code, node.right as Node);
-    case 'ConditionalExpression': return pure(code, node.test as Node) && pure(code, node.consequent as Node) && pure(code, node.alternate as Node);
-    case 'ClassExpression': return pureClass(code, node);
-    case 'CallExpression': case 'NewExpression': return pureCall(code, node) && all(node.arguments);
+    case 'UnaryExpression': return node.operator !== 'delete' && pure(ctx, node.argument as Node);
+    case 'BinaryExpression': case 'LogicalExpression': return pure(ctx, node.left as Node) && pure(ctx, node.right as Node);
+    case 'ConditionalExpression': return pure(ctx, node.test as Node) && pure(ctx, node.consequent as Node) && pure(ctx, node.alternate as Node);
+    case 'ClassExpression': return pureClass(ctx, node);
+    case 'CallExpression': case 'NewExpression': return pureCall(ctx, node) && all(node.arguments);
     default: return false;
   }
 }
 
-function pureClass(code: string, node: Node) {
+function pureClass(ctx: Purity, node: Node) {
   if (node.superClass && (node.superClass as Node).type !== 'Identifier') return false;
   return ((node.body as Node).body as Node[]).every((m) => m.type === 'MethodDefinition'
-    ? !m.computed || pure(code, m.key as Node)
+    ? !m.computed || pure(ctx, m.key as Node)
     : m.type === 'PropertyDefinition' && !m.static && !m.computed);
+}
+
+/**
+ * The module's functions whose whole body returns a value made without effects (`return () => ...`),
+ * and constants naming them; a call of one with plain arguments has no effect either.
+ */
+function findFactories(code: string, program: Node): Set<string> {
+  const ctx: Purity = { code, factories: new Set() };
+  const reassigned = new Set<string>();
+  references(program, new Set(), reassigned);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const node of program.body as Node[]) {
+      let name: string | null = null;
+      if (node.type === 'FunctionDeclaration' && !node.async && !node.generator) {
+        const body = (node.body as Node).body as Node[];
+        const plainParams = (node.params as Node[]).every((p) => p.type === 'Identifier');
+        if (plainParams && body.length === 1 && body[0]!.type === 'ReturnStatement' && pure(ctx, body[0]!.argument as Node)) name = (node.id as Node).name as string;
+      } else if (node.type === 'VariableDeclaration' && node.kind === 'const') {
+        for (const d of node.declarations as Node[]) {
+          const init = d.init as Node | null;
+          if ((d.id as Node).type === 'Identifier' && init?.type === 'Identifier' && ctx.factories.has(init.name as string)) name = (d.id as Node).name as string;
+        }
+      }
+      if (name && !reassigned.has(name) && !ctx.factories.has(name)) { ctx.factories.add(name); grew = true; }
+    }
+  }
+  return ctx.factories;
+}
+
+const UNKNOWN = Symbol('unknown');
+
+/** The value of an expression made only of literals (feature flags the build replaced), or UNKNOWN. */
+function constant(node: Node): unknown {
+  switch (node.type) {
+    case 'Literal': return node.regex || node.bigint ? UNKNOWN : node.value;
+    case 'UnaryExpression': {
+      const v = node.operator === '!' ? constant(node.argument as Node) : UNKNOWN;
+      return v === UNKNOWN ? UNKNOWN : !v;
+    }
+    case 'BinaryExpression': {
+      if (node.operator !== '===' && node.operator !== '!==') return UNKNOWN;
+      const l = constant(node.left as Node);
+      const r = constant(node.right as Node);
+      if (l === UNKNOWN || r === UNKNOWN) return UNKNOWN;
+      return node.operator === '===' ? l === r : l !== r;
+    }
+    case 'LogicalExpression': {
+      const l = constant(node.left as Node);
+      if (l === UNKNOWN || node.operator === '??') return UNKNOWN;
+      return (node.operator === '&&') === Boolean(l) ? constant(node.right as Node) : l;
+    }
+    default: return UNKNOWN;
+  }
+}
+
+/** Whether a statement declares a `var`, which would outlive its block. */
+function declaresVar(node: Node): boolean {
+  if (node.type === 'VariableDeclaration' && node.kind === 'var') return true;
+  if (node.type.startsWith('Function') || node.type === 'ArrowFunctionExpression') return false;
+  return children(node).some(([, c]) => declaresVar(c));
+}
+
+/**
+ * Empties the branches that a constant test never takes, as the minifier would later: the build
+ * replaces the framework's feature flags with literals, and code behind a disabled flag must not
+ * tie what it names to the exports that contain it.
+ */
+export function dropDeadBranches(code: string, program: Node): string {
+  const edits: [number, number, string][] = [];
+  const visit = (n: Node) => {
+    let dead: Node | null = null;
+    let blank = '0';
+    if (n.type === 'IfStatement') {
+      const t = constant(n.test as Node);
+      const branch = t === UNKNOWN ? null : ((t ? n.alternate : n.consequent) as Node | null);
+      if (branch && !declaresVar(branch)) { dead = branch; blank = '{}'; }
+    } else if (n.type === 'ConditionalExpression') {
+      const t = constant(n.test as Node);
+      if (t !== UNKNOWN) dead = (t ? n.alternate : n.consequent) as Node;
+    } else if (n.type === 'LogicalExpression' && n.operator !== '??') {
+      const l = constant(n.left as Node);
+      if (l !== UNKNOWN && (n.operator === '&&') !== Boolean(l)) dead = n.right as Node;
+    }
+    if (dead) edits.push([dead.start, dead.end, blank]);
+    for (const [, c] of children(n)) if (c !== dead) visit(c);
+  };
+  visit(program);
+  if (!edits.length) return code;
+  edits.sort((x, y) => x[0] - y[0]);
+  let out = '';
+  let at = 0;
+  for (const [start, end, text] of edits) { out += code.slice(at, start) + text; at = end; }
+  return out + code.slice(at);
 }
 
 interface Statement { node: Node; names: string[]; reads: Set<string>; writes: Set<string>; movable: boolean; attached: Statement[] }
@@ -116,6 +219,7 @@ export function split(code: string, id: string, program: Node, self: Set<string>
   let exportList: Node | null = null;
   const statements: Statement[] = [];
   const declaredBy = new Map<string, Statement>();
+  const ctx: Purity = { code, factories: findFactories(code, program) };
   for (const node of program.body as Node[]) {
     if (node.type === 'ImportDeclaration') { imports.push(node); continue; }
     if (node.type === 'ExportNamedDeclaration' && !node.declaration && !node.source && !exportList) {
@@ -133,23 +237,34 @@ export function split(code: string, id: string, program: Node, self: Set<string>
       movable = true;
     } else if (node.type === 'ClassDeclaration') {
       names.push((node.id as Node).name as string);
-      movable = pureClass(code, node);
+      movable = pureClass(ctx, node);
     } else if (node.type === 'VariableDeclaration') {
       movable = true;
       for (const d of node.declarations as Node[]) {
         const bound = new Set<string>();
         collectPattern(d.id as Node, bound);
         names.push(...bound);
-        if ((d.id as Node).type !== 'Identifier' || !pure(code, d.init as Node)) movable = false;
+        if ((d.id as Node).type !== 'Identifier' || !pure(ctx, d.init as Node)) movable = false;
       }
     }
     references(node, reads, writes);
     const statement: Statement = { node, names, reads, writes, movable, attached: [] };
-    // `Thing.prototype.method = function () {}` belongs with the declaration of Thing.
-    const target = node.type === 'ExpressionStatement' && (node.expression as Node).type === 'AssignmentExpression'
-      && (node.expression as Node).operator === '=' && memberRoot((node.expression as Node).left as Node);
+    // `Thing.prototype.method = function () {}` belongs with the declaration of Thing, and so does
+    // `__publicField(Thing, "name", value)`, the compiled form of a static field.
+    const expression = node.type === 'ExpressionStatement' ? node.expression as Node : null;
+    let target: string | false = false;
+    let value: Node[] = [];
+    if (expression?.type === 'AssignmentExpression' && expression.operator === '=') {
+      target = memberRoot(expression.left as Node);
+      value = [expression.right as Node];
+    } else if (expression?.type === 'CallExpression' && (expression.callee as Node).type === 'Identifier'
+      && (expression.callee as Node).name === '__publicField' && ((expression.arguments as Node[])[0] as Node | undefined)?.type === 'Identifier') {
+      target = ((expression.arguments as Node[])[0] as Node).name as string;
+      value = (expression.arguments as Node[]).slice(1);
+    }
     const owner = target ? declaredBy.get(target) : undefined;
-    if (owner && pure(code, (node.expression as Node).right as Node)) {
+    const staticField = expression?.type === 'CallExpression';
+    if (owner && (!staticField || declaresClass(owner.node)) && value.every((v) => pure(ctx, v))) {
       owner.attached.push(statement);
       for (const r of reads) owner.reads.add(r);
       for (const w of writes) owner.writes.add(w);
@@ -217,7 +332,9 @@ export function split(code: string, id: string, program: Node, self: Set<string>
       for (const e of edges.get(u)!) todo.push(e);
     }
   }
-  // Declarations no export reaches stay where they are; Rollup drops them if unused.
+  // Declarations that neither an export nor the module's own code reaches are dropped: they have
+  // no effect, and what they name may have moved to a part.
+  const unused = (st: Statement) => !inCore.has(unit(st)) && !reachedBy.has(unit(st));
   const home = new Map<Statement, string>(); // statement -> module key ('' is the original module)
   for (const st of statements) home.set(st, reachedBy.get(unit(st))?.join(',') ?? '');
 
@@ -262,7 +379,7 @@ export function split(code: string, id: string, program: Node, self: Set<string>
   // The statements that stay keep their order (cut ones become blank); the original module itself
   // becomes a facade of re-exports, so that it depends on the parts without the rest of the module
   // doing so, and each importer is linked straight to the part holding what it uses.
-  const cuts = statements.filter((s) => home.get(s) !== '').flatMap((s) => [s.node, ...s.attached.map((a) => a.node)]);
+  const cuts = statements.filter((s) => home.get(s) !== '' || unused(s)).flatMap((s) => [s.node, ...s.attached.map((a) => a.node)]);
   cuts.push(exportList, ...selfImports);
   cuts.sort((a, b) => a.start - b.start);
   let core = '';
@@ -289,6 +406,12 @@ export function split(code: string, id: string, program: Node, self: Set<string>
   return { facade: facadeText, parts, where, coreId, imports: [...new Set(imports.map((imp) => (imp.source as Node).value as string))] };
 }
 
+function declaresClass(node: Node): boolean {
+  if (node.type === 'ClassDeclaration') return true;
+  const declarations = node.type === 'VariableDeclaration' ? node.declarations as Node[] : [];
+  return declarations.length === 1 && (declarations[0]!.init as Node | null)?.type === 'ClassExpression';
+}
+
 function memberRoot(node: Node): string | false {
   let n = node;
   if (n.type !== 'MemberExpression') return false;
@@ -299,10 +422,13 @@ function memberRoot(node: Node): string | false {
 /**
  * Splits the modules whose ids match `test`, and links each named import of them straight to the
  * part that holds the name: an import of the facade would tie every part to the importer's chunk.
- * `keep` names exports that stay in the module, loaded with the first screen. `lazy` names callback-style functions that the matching importers load on their first call
- * instead (their return value is dropped; a failed load reports through the `fail` callback).
+ * `keep` names exports that stay in the module, loaded with the first screen. `lazy` groups
+ * callback-style functions that the matching importers load on their first call instead (their
+ * return value is dropped; a failed load reports through the `fail` callback).
  */
-export function splitModules(test: RegExp, { keep = [], lazy }: { keep?: string[]; lazy?: { importer: RegExp; names: string[] } } = {}): Plugin {
+export function splitModules(test: RegExp, { keep = [], lazy }: { keep?: string[]; lazy?: { importer: RegExp; groups: Record<string, string[]> } } = {}): Plugin {
+  const groupOf = new Map(Object.entries(lazy?.groups ?? {}).flatMap(([group, names]) => names.map((n) => [n, group] as const)));
+  const entryExports = new Map<string, Map<string, string>>();
   const parts = new Map<string, string>();
   const splits = new Map<string, SplitResult>();
   return {
@@ -319,6 +445,7 @@ export function splitModules(test: RegExp, { keep = [], lazy }: { keep?: string[
     async transform(code, id) {
       if (id.startsWith(PART) || parts.has(id)) return null;
       if (test.test(id)) {
+        code = dropDeadBranches(code, this.parse(code) as unknown as Node);
         const program = this.parse(code) as unknown as Node;
         // The framework imports its own exports by its package name.
         const pkg = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/]/.exec(id)?.[1]?.replace('\\', '/');
@@ -333,6 +460,7 @@ export function splitModules(test: RegExp, { keep = [], lazy }: { keep?: string[
       let program: Node;
       try { program = this.parse(code) as unknown as Node; } catch { return null; }
       const edits: [number, number, string][] = [];
+      const loaders = new Set<string>();
       for (const node of program.body as Node[]) {
         if (node.type !== 'ImportDeclaration') continue;
         const specifiers = node.specifiers as Node[];
@@ -354,11 +482,20 @@ export function splitModules(test: RegExp, { keep = [], lazy }: { keep?: string[
           const imported = (sp.imported as Node).name as string;
           const local = (sp.local as Node).name as string;
           const [module, name] = result.where.get(imported) ?? [resolved.id, imported];
-          if (lazy && lazy.importer.test(id) && lazy.names.includes(imported)) {
-            // A module of its own beside the importer, so that its chunk gets a readable name.
-            const entry = `${id.replace(/[\\/][^\\/]*$/, '')}/onFirstUse-${imported}.js`;
-            parts.set(entry, `export { ${name} as api } from ${JSON.stringify(module)};`);
-            deferred.push(`const ${local} = (...args) => { import(${JSON.stringify(entry)}).then((m) => { m.api(...args); }, (error) => { args[0]?.fail?.({ errMsg: \`${imported}:fail \${error}\` }); }); };`);
+          const group = lazy?.importer.test(id) ? groupOf.get(imported) : undefined;
+          if (group) {
+            // A module of its own beside the importer, so that its chunk gets a readable name. The
+            // calls of one group share one load, and so run in the order they were made.
+            const entry = `${id.replace(/[\\/][^\\/]*$/, '')}/onFirstUse-${group}.js`;
+            const exports = entryExports.get(entry) ?? entryExports.set(entry, new Map()).get(entry)!;
+            exports.set(imported, `export { ${name} as ${imported} } from ${JSON.stringify(module)};`);
+            parts.set(entry, [...exports.values()].join('\n'));
+            const loader = `${INNER}load_${group}`;
+            if (!loaders.has(loader)) {
+              loaders.add(loader);
+              deferred.push(`let ${loader}$p; const ${loader} = () => (${loader}$p ??= import(${JSON.stringify(entry)}).catch((error) => { ${loader}$p = undefined; throw error; }));`);
+            }
+            deferred.push(`const ${local} = (...args) => { ${loader}().then((m) => { m.${imported}(...args); }, (error) => { args[0]?.fail?.({ errMsg: \`${imported}:fail \${error}\` }); }); };`);
             continue;
           }
           (byModule.get(module) ?? byModule.set(module, []).get(module)!).push(`${name} as ${local}`);

@@ -1,8 +1,9 @@
 // Pronunciation scoring and the browser's MP3 encoder, timed on this machine (one thread: the
 // scorer and the encoder are synchronous code).
 //  - scorer: the acoustic model's start-up and memory; median time to score a 3 s, 16000 Hz mono
-//    MP3 upload (decode, speech detection, alignment and the free phone path),
-//    once with a sentence read in it and once with a single word and silence around it;
+//    MP3 upload (decode, speech detection, the decode against the words one sound away, and the
+//    alignment), with a sentence read in it, and with a single word and silence around it, once
+//    in the content's own voice and once in a voice of the scorer's test set;
 //  - encoder: the recorder's own code (48000 Hz capture → 16000 Hz mono → MP3) in times real time.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import type { Catalog } from '../../content/types.js';
 import { loadConfig } from '../src/config.js';
 import { createEmbeddedScorer } from '../src/scoring/embedded.js';
 import { decodeMp3 } from '../src/scoring/mp3.js';
+import { loadReadings, readingAudio } from '../src/scoring/readings/set.js';
 import { random, RATE } from '../src/scoring/test-audio.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
@@ -82,7 +84,9 @@ const withLength = await Promise.all(
 const sentence = withLength.filter((x) => x.secs > 0).sort((a, b) => b.secs - a.secs).find((x) => x.secs <= 2.6)?.s ?? sentences[0]!;
 await timeScorer('sentence', sentence.english, true, media(sentence.audio));
 const word = catalog.words[0]!;
-await timeScorer('word', word.english, false, media(word.audioEn));
+await timeScorer('word, content voice,', word.english, false, media(word.audioEn));
+const reading = loadReadings().readings.find((r) => r.kind === 'word' && r.text === word.english);
+if (reading) await timeScorer(`word, test-set voice ${reading.voice},`, word.english, false, readingAudio(reading));
 
 // The encoder: 10 s of a 48000 Hz capture, through the same functions the browser recorder calls.
 const CAPTURE = 48000;

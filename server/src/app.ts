@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/index.js';
 import { catalogPath, seedCatalog } from './db/seed.js';
 import { createProviders, type Providers } from './providers/index.js';
+import auth from './plugins/auth.js';
 import context from './plugins/context.js';
 import errors from './plugins/errors.js';
 import security from './plugins/security.js';
@@ -50,6 +51,7 @@ export const vocaberry = fp<AppOptions>(
       providers: opts.providers ?? createProviders(config),
     });
     await app.register(errors);
+    await app.register(auth);
     await app.register(security);
     await app.register(api, { prefix: '/api' });
     await app.register(pages);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
@@ -270,11 +271,11 @@ describe('token sign-in', () => {
     expect((await call(t, 'GET', '/api/word/searchHistory', { token })).code).toBe(1003);
   });
 
-  test('a token removed from the database behind the server is refused within a minute', async () => {
+  test('a token removed from the database behind the server is refused once its trust time is over', async () => {
     const { user, token } = await signIn(t);
     expect((await call(t, 'GET', '/api/word/searchHistory', { token })).code).toBe(200);
     await t.db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
-    vi.useFakeTimers({ now: Date.now() + 60_000, toFake: ['Date'] });
+    vi.useFakeTimers({ now: Date.now() + TokenCache.TTL_MS, toFake: ['Date'] });
     try {
       expect((await call(t, 'GET', '/api/word/searchHistory', { token })).code).toBe(1003);
     } finally {
@@ -299,13 +300,51 @@ describe('remembered tokens', () => {
   });
 
   test.each([
-    ['a minute after it was read', 1_000 + TokenCache.TTL_MS],
+    ['once its trust time is over', 1_000 + TokenCache.TTL_MS],
     ['once the token has expired', 10_000_000],
     ['when the clock has gone back', 999],
   ])('an entry is not trusted %s', (_name, now) => {
     const cache = new TokenCache(true);
     cache.set('hash', entry, cache.stamp());
     expect(cache.get('hash', now)).toBeUndefined();
+  });
+});
+
+describe('tokens on one kept-alive connection', () => {
+  test('each request is signed in by its own token, whatever the connection sent before', async () => {
+    const a = await signIn(t);
+    const b = await signIn(t);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const who = (authorization?: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const request = http.get({ host: '127.0.0.1', port, path: '/api/userInfo', agent, headers: authorization ? { authorization } : {} }, (res) => {
+          sockets.add(res.socket);
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => {
+            const answer = JSON.parse(body);
+            resolve(answer.code === 200 ? answer.data.id : answer.code);
+          });
+        });
+        request.on('error', reject);
+      });
+    try {
+      expect(await who(a.token)).toBe(a.user.id);
+      expect(await who(b.token)).toBe(b.user.id);
+      expect(await who()).toBe(1003);
+      expect(await who(`Bearer ${a.token}`)).toBe(a.user.id);
+      expect(await who(`bearer ${b.token}`)).toBe(b.user.id);
+      expect((await call(t, 'POST', '/api/userInfo/logout', { token: a.token })).code).toBe(200);
+      expect(await who(a.token)).toBe(1003);
+      expect(await who(b.token)).toBe(b.user.id);
+      // All of it went over one connection.
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

@@ -69,16 +69,26 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('kept study answers after eac
       setup: async (me) => study(t, me, (await newWords(t, me, (await plan(t, me)).id)).slice(0, 3)),
       act: async (me) => call(t, 'GET', '/api/plan/resetPlan', { token: me.token, query: { planId: (await plan(t, me)).id } }),
     },
+    {
+      // Not a write, but the answers kept for today must not be given tomorrow.
+      write: 'the next day',
+      setup: async (me) => study(t, me, (await newWords(t, me, (await plan(t, me)).id)).slice(0, 2)),
+      act: () => call(t, 'POST', '/api/dev/clock', { body: { offsetDays: 1 } }),
+    },
   ];
 
   test.each(cases)('$write', async ({ setup, act }) => {
     const me = await signIn(t);
     await setup?.(me);
     const before = await reads(me, t.app);
-    expect((await act(me)).code).toBe(200);
-    const after = await reads(me, fresh);
-    // The write must change what is stored, or the case would show nothing.
-    expect(after).not.toEqual(before);
-    expect(await reads(me, t.app)).toEqual(after);
+    try {
+      expect((await act(me)).code).toBe(200);
+      const after = await reads(me, fresh);
+      // The step must change the answers, or the case would show nothing.
+      expect(after).not.toEqual(before);
+      expect(await reads(me, t.app)).toEqual(after);
+    } finally {
+      t.clock.setOffsetDays(0);
+    }
   });
 });

@@ -112,14 +112,14 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one database
     expect((await ask(a, 'GET', '/api/userInfo', { token: me.token })).code).toBe(1003);
     // The other process trusts what it read for a few seconds at most.
     let refusedAfter = Infinity;
-    while (Date.now() - signedOut < TokenCache.SHARED_TTL_MS + 2_000) {
+    while (Date.now() - signedOut < TokenCache.TTL_MS + 2_000) {
       if ((await ask(b, 'GET', '/api/userInfo', { token: me.token })).code === 1003) {
         refusedAfter = Date.now() - signedOut;
         break;
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    expect(refusedAfter).toBeLessThanOrEqual(TokenCache.SHARED_TTL_MS + 500);
+    expect(refusedAfter).toBeLessThanOrEqual(TokenCache.TTL_MS + 500);
   });
 
   test('a QR sign-in confirmed in one is handed out once by either', async () => {

@@ -4,6 +4,10 @@ import type {
   Identity, Navigation, Permissions, Platform, Rect, Recorder, Storage, SystemInfo, UpdateManager,
 } from './types';
 import { createH5Recorder } from './h5RecorderAdapter';
+import { toRect } from './rect';
+// #ifndef H5
+import { hostQueryRects } from './hostQuery';
+// #endif
 
 export const NETWORK_TIMEOUT = 60000;
 
@@ -124,9 +128,27 @@ const http: Http = {
   },
 };
 
-function toRect(r: Loose): Rect {
-  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
+// #ifdef H5
+const loadHostQuery = () => import('./hostQuery');
+
+/**
+ * The current screen's elements matching `selector`, measured by the browser as the framework's
+ * query would; null under the framework's own title bar, whose height that query subtracts.
+ */
+function measureInScreen(selector: string): Rect[] | null {
+  const style = document.documentElement.style;
+  const offset = (name: string) => Number((/\d+/.exec(style.getPropertyValue(name)) ?? ['0'])[0]);
+  if (offset('--window-top') || offset('--top-window-height')) return null;
+  const pages = getCurrentPages();
+  const root = ((pages[pages.length - 1] as Loose | undefined)?.$vm?.$el ?? null) as ChildNode | null;
+  if (!root?.parentElement) return [];
+  // A screen with several root nodes starts with a text or comment node.
+  const single = root instanceof Element;
+  const found = [...(single ? root : root.parentElement).querySelectorAll(selector)];
+  if (single && root.matches(selector)) found.unshift(root);
+  return found.map((el) => toRect(el.getBoundingClientRect()));
 }
+// #endif
 
 const device: Device = {
   systemInfo(): SystemInfo {
@@ -143,7 +165,7 @@ const device: Device = {
   },
   menuButtonRect() {
     // #ifdef MP
-    return toRect(uni.getMenuButtonBoundingClientRect() as Loose);
+    return toRect(uni.getMenuButtonBoundingClientRect() as Rect);
     // #endif
     // #ifndef MP
     return null;
@@ -155,12 +177,13 @@ const device: Device = {
     return () => uni.offWindowResize(listener);
   },
   queryRects(selector) {
-    return new Promise((resolve) => {
-      uni.createSelectorQuery().selectAll(selector).boundingClientRect(() => undefined).exec((res: Loose[]) => {
-        const rects = (res?.[0] ?? []) as Loose[];
-        resolve(rects.map(toRect));
-      });
-    });
+    // #ifdef H5
+    const measured = measureInScreen(selector);
+    return measured ? Promise.resolve(measured) : loadHostQuery().then((m) => m.hostQueryRects(selector));
+    // #endif
+    // #ifndef H5
+    return hostQueryRects(selector);
+    // #endif
   },
   pageScrollTo(scrollTop, duration = 300) {
     uni.pageScrollTo({ scrollTop, duration });

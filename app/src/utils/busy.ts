@@ -33,3 +33,27 @@ export function pushOnce<A extends unknown[], T>(fn: (...args: A) => T | Promise
   const guard = createBusy();
   return (...args: A) => guard.run(() => fn(...args));
 }
+
+/** Two taps closer together than this are one double tap. */
+export const DOUBLE_TAP_MS = 300;
+
+/**
+ * For buttons that give way to another button in the same place (a stage's "继续" to the next
+ * stage's, an answer to "下一个"): a tap this soon after the last one taken is the second half of a
+ * double tap. `take()` says whether a tap counts (and counts it); `hold()` starts the wait without
+ * a tap, for a move the screen made on its own.
+ */
+export function createDoubleTapGuard(ms = DOUBLE_TAP_MS) {
+  let last = Number.NEGATIVE_INFINITY;
+  return {
+    take(): boolean {
+      const now = Date.now();
+      if (now - last < ms) return false;
+      last = now;
+      return true;
+    },
+    hold(): void {
+      last = Date.now();
+    },
+  };
+}

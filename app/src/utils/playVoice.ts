@@ -40,6 +40,8 @@ const flagField = { english: 'isPlayEnglish', chinese: 'isPlayChinese' } as cons
 
 export function useWordAudio(state: WordAudioState) {
   let innerAudioContext: AudioPlayer | null = null;
+  /** The screen closed: a late answer or a pending tick that asks for a sound plays nothing. */
+  let closed = false;
 
   /** Any end of a sound means nothing of this screen is playing any more. */
   function clearFlags(): void {
@@ -51,6 +53,7 @@ export function useWordAudio(state: WordAudioState) {
   }
 
   function onLoad(): void {
+    closed = false;
     if (innerAudioContext) return;
     const player = getPlatform().audio.createPlayer();
     player.on('stop', clearFlags);
@@ -62,6 +65,7 @@ export function useWordAudio(state: WordAudioState) {
   }
 
   function onUnload(): void {
+    closed = true;
     innerAudioContext?.destroy();
     innerAudioContext = null;
   }
@@ -73,6 +77,7 @@ export function useWordAudio(state: WordAudioState) {
   }
 
   function playVoice(entry: VoiceEntry, language: VoiceLanguage): void {
+    if (closed) return;
     const url = entry[urlField[language]];
     if (!url) {
       getPlatform().feedback.toast({ title: NO_AUDIO, icon: 'none' });
@@ -88,6 +93,7 @@ export function useWordAudio(state: WordAudioState) {
 
   /** A sound of the app (an answer's right or wrong) on the same player, so a word still playing stops. */
   function playSound(src: string): void {
+    if (closed) return;
     const audio = player();
     audio.stop();
     audio.src = src;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { WordOption } from '@/backend/types';
 import { flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { DOUBLE_TAP_MS } from './busy';
 import { ALL_DONE, createQuizRun, FINISHED, QUIZ_TIMINGS, UNFINISHED, type QuizHandOff, type QuizKind } from './quizRun';
 
 type Word = { wordId: number; english: string };
@@ -19,15 +20,17 @@ function start(kind: QuizKind, n: number) {
   const state = reactive({ wordList: [] as Word[], checkList: [] as WordOption[][], current: 0, isAnimation: false, step: 1 as 1 | 2 });
   const opened: QuizHandOff<Word>[] = [];
   const advanced: number[] = [];
+  const picked: boolean[] = [];
   const run = createQuizRun(state, {
     timings: QUIZ_TIMINGS[kind],
     isRight: (o, w) => o.english === w.english,
     openResult: (h) => opened.push(h),
+    onPick: ({ right }) => picked.push(right),
     ...(kind === 'letterPractice' ? { onAdvance: (next: number) => advanced.push(next) } : {}),
   });
   run.setQuestions(words, (w) => [{ id: 1, english: w.english, imageUrl: '' }, { id: 2, english: 'x', imageUrl: '' }]);
   const pick = (index: number, right: boolean) => run.check(state.checkList[index]![right ? 0 : 1]!, index);
-  return { state, run, opened, advanced, pick };
+  return { state, run, opened, advanced, pick, picked };
 }
 
 type Pick = [at: number, index: number, right: boolean];
@@ -98,6 +101,14 @@ describe('quiz run timings', () => {
     expect(pick(0, false)).toBe(false);
     expect(state.checkList[0]!.map((o) => [!!o.isRight, !!o.isWrong])).toEqual([[true, false], [false, false]]);
     expect(run.answeredCount()).toBe(1);
+  });
+
+  test.each([['practice' as const], ['letterPractice' as const]])('%s: a double tap on a wrong picture is one pick; a tap on it a moment later is another', (kind) => {
+    const { state, pick, picked } = start(kind, 2);
+    expect([pick(0, false), pick(0, false)]).toEqual([true, false]);
+    vi.setSystemTime(Date.now() + DOUBLE_TAP_MS);
+    expect(pick(0, false)).toBe(true);
+    expect([picked, state.checkList[0]![1]!.isWrong]).toEqual([[false, false], true]);
   });
 
   test('review: a right pick on the last word while words are open warns and stays; a re-answer later ends it once', async () => {

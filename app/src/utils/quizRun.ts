@@ -9,6 +9,7 @@
 import type { WordOption } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { ToastIcon } from '@/platform';
+import { DOUBLE_TAP_MS } from './busy';
 import { newRunKey } from './wordRecord';
 import { createTimers } from './timers';
 
@@ -140,6 +141,8 @@ export function createQuizRun<W>(state: QuizState<W>, options: QuizRunOptions<W>
   let closed = false;
   /** Bumped when the questions are replaced, so an answer for an earlier list is dropped. */
   let generation = 0;
+  /** The last pick taken, to tell a double tap from a second pick. */
+  let lastPick: { option: WordOption; at: number } | null = null;
 
   const total = () => state.wordList.length;
   const isLast = (index: number) => index === total() - 1;
@@ -247,6 +250,11 @@ export function createQuizRun<W>(state: QuizState<W>, options: QuizRunOptions<W>
     const list = state.checkList[index] ?? [];
     const word = state.wordList[index];
     if (word === undefined || !list.includes(option)) return false;
+    // A pick that takes no lock (a wrong one in some runs) leaves the picture open: a second tap
+    // on it at once is the same pick, not another answer to sound and record.
+    const now = Date.now();
+    if (lastPick?.option === option && now - lastPick.at < DOUBLE_TAP_MS) return false;
+    lastPick = { option, at: now };
     for (const o of list) {
       o.isRight = false;
       o.isWrong = false;

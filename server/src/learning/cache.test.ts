@@ -5,10 +5,14 @@ test('an answer is kept until the user’s study changes, also when it changes w
   const cache = new StudyCache(true);
   let computed = 0;
   const compute = async () => ++computed;
+  expect(cache.peek(1, 'plan')).toBeUndefined();
   expect(await cache.get(1, 'plan', compute)).toBe(1);
   expect(await cache.get(1, 'plan', compute)).toBe(1);
+  expect(cache.peek(1, 'plan')).toBe(1);
   expect(await cache.get(2, 'plan', compute)).toBe(2);
   cache.changed(1);
+  expect(cache.peek(1, 'plan')).toBeUndefined();
+  expect(cache.peek(2, 'plan')).toBe(2);
   expect(await cache.get(1, 'plan', compute)).toBe(3);
   expect(await cache.get(2, 'plan', compute)).toBe(2);
 
@@ -19,6 +23,7 @@ test('an answer is kept until the user’s study changes, also when it changes w
     return -1;
   });
   expect(await slow).toBe(-1);
+  expect(cache.peek(1, 'plan')).toBeUndefined();
   expect(await cache.get(1, 'plan', compute)).toBe(4);
 });
 

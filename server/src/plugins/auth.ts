@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden, notSignedIn } from '../envelope.js';
-import { knownTokenUser, userIdForToken } from '../services/tokens.js';
+import { hashToken, knownTokenUser, tokenShaped, userIdForToken } from '../services/tokens.js';
 
 export interface AuthUser {
   id: number;
@@ -20,37 +20,62 @@ declare module 'fastify' {
   }
 }
 
+const BEARER = /^Bearer\s+/i;
+
 /** The token as the app sends it: bare, though a "Bearer " prefix is tolerated. */
-function tokenOf(request: FastifyRequest): string {
-  const header = request.headers.authorization;
+function tokenOf(header: string | undefined): string {
   if (typeof header !== 'string') return '';
-  return header.replace(/^Bearer\s+/i, '').trim();
+  // Most tokens come bare; the prefix test runs only when the first letter could begin one.
+  const first = header.charCodeAt(0);
+  return (first === 66 || first === 98 ? header.replace(BEARER, '') : header).trim();
 }
 
+/** What a connection last signed in with: a keep-alive connection sends the same token again and again. */
+const lastToken = Symbol('lastToken');
+interface Remembering {
+  [lastToken]?: { token: string; hash: string };
+}
+
+/** The token's hash (the key it is stored and remembered under), worked out once per connection. */
+function tokenHashOf(request: FastifyRequest, token: string): string {
+  const socket = request.raw.socket as Remembering | null;
+  const last = socket?.[lastToken];
+  if (last?.token === token) return last.hash;
+  const hash = hashToken(token);
+  if (socket) socket[lastToken] = { token, hash };
+  return hash;
+}
+
+/**
+ * Sets `request.user` from the request's token, then calls `done`: at once when the token was
+ * read a moment ago (most signed-in requests), else after reading it. Runs first on every API
+ * request (the security plugin's one onRequest hook), so a route sees who is asking.
+ */
+export function authenticate(app: FastifyInstance, request: FastifyRequest, done: (error?: Error) => void): void {
+  const token = tokenOf(request.headers.authorization);
+  if (!tokenShaped(token)) return done();
+  const { db, clock, config } = app;
+  const hash = tokenHashOf(request, token);
+  const known = knownTokenUser(db, clock, hash, config.tokenTtlDays);
+  if (known !== undefined) {
+    request.user = { id: known };
+    request.authToken = token;
+    return done();
+  }
+  userIdForToken(db, clock, hash, config.tokenTtlDays).then((userId) => {
+    if (userId !== null) {
+      request.user = { id: userId };
+      request.authToken = token;
+    }
+    done();
+  }, done);
+}
+
+/** Who is asking: `request.user`, `request.authToken` and the `requireUser` preHandler. */
 export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('user', null);
     app.decorateRequest('authToken', '');
-    // Most signed-in requests carry a token read a moment ago; those go on without waiting.
-    app.addHook('onRequest', (request, _reply, done) => {
-      const token = tokenOf(request);
-      if (!token) return done();
-      const signIn = (userId: number | null | undefined) => {
-        if (userId !== null && userId !== undefined) {
-          request.user = { id: userId };
-          request.authToken = token;
-        }
-      };
-      const known = knownTokenUser(app.db, app.clock, token, app.config.tokenTtlDays);
-      if (known !== undefined) {
-        signIn(known);
-        return done();
-      }
-      userIdForToken(app.db, app.clock, token, app.config.tokenTtlDays).then((userId) => {
-        signIn(userId);
-        done();
-      }, done);
-    });
     app.decorate('requireUser', (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
       done(request.user ? undefined : notSignedIn());
     });

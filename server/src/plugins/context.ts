@@ -49,16 +49,22 @@ export default fp<ContextOptions>(
     // Links never follow an arbitrary Host header: without a public URL, only loopback and the
     // configured hosts are named; any other host gets the loopback origin.
     const fallback = `http://localhost:${port}`;
-    const origins = new Map<string, string>();
+    // Answers by protocol, then Host header: any Host header may arrive, so only a bounded number is kept.
+    const origins = new Map<string, Map<string, string>>();
+    let kept = 0;
     app.decorateRequest('publicOrigin', function publicOrigin(this: FastifyRequest) {
       if (publicUrl) return publicUrl;
-      const key = `${this.protocol}://${this.host}`;
-      let origin = origins.get(key);
+      const { protocol, host } = this;
+      let byHost = origins.get(protocol);
+      let origin = byHost?.get(host);
       if (origin === undefined) {
-        const host = this.host.toLowerCase();
-        origin = isLoopbackHost(host) || trustedHosts.includes(host) ? `${this.protocol}://${host}` : fallback;
-        // Any Host header may arrive; only a bounded number of answers is kept.
-        if (origins.size < 1000) origins.set(key, origin);
+        const name = host.toLowerCase();
+        origin = isLoopbackHost(name) || trustedHosts.includes(name) ? `${protocol}://${name}` : fallback;
+        if (kept < 1000) {
+          if (!byHost) origins.set(protocol, (byHost = new Map()));
+          byHost.set(host, origin);
+          kept++;
+        }
       }
       return origin;
     });

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { authenticate } from './auth.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,7 +50,8 @@ const clip = (value: unknown) => String(value ?? '').slice(0, 300);
 
 /**
  * Browser protection headers on every answer, `no-store` on every API answer (they carry a
- * user's data or depend on who asks), and the endpoint browsers send policy violations to.
+ * user's data or depend on who asks), the sign-in of API requests, and the endpoint browsers
+ * send policy violations to.
  */
 export default fp(
   async function security(app: FastifyInstance) {
@@ -67,9 +69,14 @@ export default fp(
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-store',
     };
+    // The one hook every request passes: its headers, and for the API who is asking.
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.url.startsWith('/api/') ? api : pages);
-      done();
+      if (!request.url.startsWith('/api/')) {
+        reply.headers(pages);
+        return done();
+      }
+      reply.headers(api);
+      authenticate(app, request, done);
     });
 
     app.decorate('cspReports', [] as CspReport[]);
@@ -100,5 +107,5 @@ export default fp(
       return reply.status(204).send();
     });
   },
-  { name: 'security', dependencies: ['context'] },
+  { name: 'security', dependencies: ['context', 'auth'] },
 );

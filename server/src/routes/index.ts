@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import auth from '../plugins/auth.js';
 import profile from './account/profile.js';
 import qr from './account/qr.js';
 import signin from './account/signin.js';
@@ -14,7 +13,6 @@ import { scoringRoutes } from './voiceTest.js';
 
 /** The API under "/api". Each area is a plugin of its own; add new areas here. */
 export default async function api(app: FastifyInstance) {
-  await app.register(auth);
   await app.register(signin);
   await app.register(profile);
   await app.register(qr);

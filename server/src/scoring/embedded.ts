@@ -1,7 +1,7 @@
 import type { CatalogWord } from '../../../content/types.js';
 import { analyse } from './features.js';
 import { assess, type Assessment, type ExpectedWord } from './gop.js';
-import { ipaToArpabet, LETTER_NAMES, wordsOf } from './lexicon.js';
+import { ipaToArpabet, LETTER_NAMES, oneSoundApart, wordsOf } from './lexicon.js';
 import { FRAME_SECONDS, MODEL_RATE, recogniser, type Recogniser } from './model.js';
 import { decodeMp3, type Pcm } from './mp3.js';
 import { loadReferenceIndex, normaliseText, type ReferenceIndex } from './reference.js';
@@ -37,23 +37,37 @@ export function toModelRate(pcm: Pcm, from = 0, to = pcm.samples.length): Float3
   return out;
 }
 
-/** The texts of the catalogue as the recogniser's dictionary words, prepared once. */
+const phonesOf = (arpabet: string) => arpabet.split(' ').filter(Boolean);
+
+// The quiet added: faint noise, the same on every call (the same upload always scores the same).
+const QUIET_LEVEL = 0.001;
+function withQuiet(samples: Float32Array, before: number, after: number): Float32Array {
+  const out = new Float32Array(before + samples.length + after);
+  let seed = 12345;
+  for (let i = 0; i < out.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    out[i] = QUIET_LEVEL * ((seed / 4294967296) * 2 - 1);
+  }
+  out.set(samples, before);
+  return out;
+}
+
+/** The texts of the catalogue as the recogniser's phones, prepared once. */
 class Pronunciations {
   private readonly cache = new Map<string, Promise<ExpectedWord[] | null>>();
   private readonly byWord: Map<string, CatalogWord>;
-  private added = 0;
+  /** Every catalogue word and letter said as one unit, as phones: the rivals of a one-word text. */
+  private readonly units: string[][];
 
   constructor(
     private readonly model: Recogniser,
     words: CatalogWord[],
   ) {
     this.byWord = new Map(words.map((w) => [normaliseText(w.english), w]));
-  }
-
-  private async entry(arpabet: string): Promise<string> {
-    const name = `vocaberry_${this.added++}`;
-    await this.model.addWords([[name, arpabet]]);
-    return name;
+    const units = new Map<string, string[]>();
+    for (const arpabet of [...words.map((w) => ipaToArpabet(w.phonetic)), ...Object.values(LETTER_NAMES)])
+      if (arpabet) units.set(arpabet, phonesOf(arpabet));
+    this.units = [...units.values()];
   }
 
   /** The words to align for a text of the given kind; null when no word of it can be pronounced. */
@@ -69,24 +83,29 @@ class Pronunciations {
     return hit;
   }
 
+  /** Catalogue words and letters one sound from a one-word text, which a reader may say instead. */
+  rivals(expected: ExpectedWord[]): string[][] {
+    if (expected.length !== 1) return [];
+    return this.units.filter((u) => oneSoundApart(expected[0]!.phones, u));
+  }
+
   private async prepare(key: string, kind: 'word' | 'letter' | 'sentence'): Promise<ExpectedWord[] | null> {
     let out: ExpectedWord[] = [];
     if (kind === 'letter' && LETTER_NAMES[key]) {
-      out = [{ text: key.toUpperCase(), entry: await this.entry(LETTER_NAMES[key]) }];
+      out = [{ text: key.toUpperCase(), phones: phonesOf(LETTER_NAMES[key]) }];
     } else if (kind === 'word' && this.byWord.has(key)) {
       // A catalogue word is said as the content transcribes it, as one unit even when written in two.
       const arpabet = ipaToArpabet(this.byWord.get(key)!.phonetic);
-      if (arpabet) out = [{ text: this.byWord.get(key)!.english, entry: await this.entry(arpabet) }];
+      if (arpabet) out = [{ text: this.byWord.get(key)!.english, phones: phonesOf(arpabet) }];
     }
     if (!out.length) {
       for (const w of wordsOf(key)) {
-        if (await this.model.knows(w)) out.push({ text: w, entry: w });
-        else {
-          const known = this.byWord.get(w);
-          const arpabet = known ? ipaToArpabet(known.phonetic) : null;
-          // A word neither the dictionary nor the catalogue can pronounce is left out of the judgement.
-          if (arpabet) out.push({ text: w, entry: await this.entry(arpabet) });
-        }
+        // The dictionary marks stress on vowels ("AE1"); the model's phones carry none.
+        const known = await this.model.lookup(w);
+        const catalogued = this.byWord.get(w);
+        const arpabet = known ? known.replace(/[0-9]/g, '') : catalogued ? ipaToArpabet(catalogued.phonetic) : null;
+        // A word neither the dictionary nor the catalogue can pronounce is left out of the judgement.
+        if (arpabet) out.push({ text: w, phones: phonesOf(arpabet) });
       }
     }
     return out.length ? out : null;
@@ -124,17 +143,24 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
   };
 
   /** The recording's speech at the model's rate, aligned to the words. */
-  const decodeSpeech = async (model: Recogniser, pcm: Pcm, expected: ExpectedWord[]) => {
+  const decodeSpeech = async (model: Recogniser, pcm: Pcm, expected: ExpectedWord[], rivals: string[][]) => {
     // Silence, hum and noise are told apart from speech before the model is asked anything; every
     // text has a vowel, so a sound with next to nothing voiced in it is not a reading of one.
     const speech = findSpeech(analyse(pcm));
     if (!speech || speech.voicedShare < MIN_VOICED_SHARE) return null;
     const margin = Math.round(MARGIN_SECONDS * pcm.sampleRate);
-    const from = Math.max(0, Math.round(speech.start * pcm.sampleRate) - margin);
-    const to = Math.min(pcm.samples.length, Math.round(speech.end * pcm.sampleRate) + margin);
-    const samples = toModelRate(pcm, from, to);
-    const aligned = await model.align(samples, expected.map((w) => w.entry).join(' '));
-    const offset = from / pcm.sampleRate;
+    const start = Math.round(speech.start * pcm.sampleRate);
+    const end = Math.round(speech.end * pcm.sampleRate);
+    const from = Math.max(0, start - margin);
+    const to = Math.min(pcm.samples.length, end + margin);
+    // Speech that begins or ends with the recording (a tightly cut file, a recorder that started
+    // late) gets quiet added, so that the first and last sounds are not taken for the silence.
+    const before = Math.round((margin - (start - from)) / (pcm.sampleRate / MODEL_RATE));
+    const after = Math.round((margin - (to - end)) / (pcm.sampleRate / MODEL_RATE));
+    const speechSamples = toModelRate(pcm, from, to);
+    const samples = before > 0 || after > 0 ? withQuiet(speechSamples, Math.max(0, before), Math.max(0, after)) : speechSamples;
+    const aligned = await model.align(samples, expected.map((w) => w.phones), rivals);
+    const offset = from / pcm.sampleRate - Math.max(0, before) / MODEL_RATE;
     const frames: [number, number] = [Math.round((speech.start - offset) / FRAME_SECONDS), Math.round((speech.end - offset) / FRAME_SECONDS)];
     return { aligned, frames };
   };
@@ -155,9 +181,10 @@ export function createEmbeddedScorer(options: EmbeddedScorerOptions): EmbeddedSc
     const pcm = await decodeMp3(request.audio);
     if (!pcm) throw new ScoringError('unreadableAudio');
     const sentence = entry.kind === 'sentence';
-    const decoded = await decodeSpeech(model, pcm, expected).catch(modelLost);
+    const rivals = words.rivals(expected);
+    const decoded = await decodeSpeech(model, pcm, expected, rivals).catch(modelLost);
     if (!decoded) return assess(expected, null, { sentence });
-    return assess(expected, decoded.aligned, { sentence, speech: decoded.frames });
+    return assess(expected, decoded.aligned, { sentence, speech: decoded.frames, rivals });
   };
 
   return {

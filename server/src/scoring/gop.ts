@@ -1,7 +1,8 @@
 // Goodness of pronunciation: how well each expected phone fits the recording, against the best
 // free alternative (the best-fitting sound of the whole model in each of its frames), turned into
 // the four figures.
-import { FRAME_SECONDS, type DecodedPath, type WordSegment } from './model.js';
+import { differingPhones } from './lexicon.js';
+import { FRAME_SECONDS, type DecodedPath, type PhoneSegment } from './model.js';
 import { clampScore, type Scores } from './scorer.js';
 
 export interface PhoneScore {
@@ -21,12 +22,21 @@ export interface Assessment extends Scores {
   words: WordScore[];
 }
 
-/** The words of the text as aligned: their own names in the alignment, in order. */
+/** The words of the text as aligned, in order. */
 export interface ExpectedWord {
   /** The word as the text writes it. */
   text: string;
-  /** Its name in the recogniser's dictionary. */
-  entry: string;
+  /** Its phones (ARPAbet). */
+  phones: string[];
+}
+
+/** A stretch of the alignment: one of the text's words with its phones, or a silence. */
+export interface WordSegment {
+  /** The word as the text writes it, or "<sil>". */
+  word: string;
+  start: number;
+  frames: number;
+  phones: PhoneSegment[];
 }
 
 // How far each phone falls below the free alternative is measured per frame, in thousandths of a
@@ -56,7 +66,7 @@ const PAUSE_FRAMES = 30;
 // Phones per second below which a reading counts as dragging (children read slowly; this is slower).
 const SLOWEST_RATE = 3.5;
 
-const isFiller = (w: WordSegment) => w.word.startsWith('<') || w.word.startsWith('[') || w.word.startsWith('+');
+const isFiller = (w: WordSegment) => w.word === '<sil>';
 
 /** Points for a fit, by straight lines between the table's rows. */
 export function points(fit: number): number {
@@ -73,28 +83,38 @@ export function points(fit: number): number {
 
 const mean = (xs: number[]) => xs.reduce((n, x) => n + x, 0) / Math.max(1, xs.length);
 
-export interface Margins {
-  /** The whole path against the free alternative, per frame, on the path's own scale. */
-  pathMargin: number;
-  /** Per word, per phone: thousandths of a log per frame below the free alternative. */
-  phoneMargins: number[][];
-  phones: { phone: string; frames: number }[][];
+// A rival reading (a word one sound away) must fit better than the text's own by this much (natural
+// log over the whole recording) before it counts; beyond it, its advantage is charged to the
+// phones where the two differ, this many times over. Set on the calibration readings.
+const RIVAL_MARGIN = 0.05;
+const RIVAL_WEIGHT = 1;
+
+/** The alignment's phones grouped into the text's words, with the silences between; null when they do not match. */
+export function wordSegments(expected: ExpectedWord[], aligned: DecodedPath): WordSegment[] | null {
+  const out: WordSegment[] = [];
+  let w = 0;
+  let k = 0;
+  for (const seg of aligned.segments) {
+    if (seg.phone === 'SIL') {
+      out.push({ word: '<sil>', start: seg.start, frames: seg.frames, phones: [seg] });
+      continue;
+    }
+    if (w >= expected.length) return null;
+    if (k === 0) out.push({ word: expected[w]!.text, start: seg.start, frames: 0, phones: [] });
+    const word = out[out.length - 1]!;
+    word.phones.push(seg);
+    word.frames = seg.start + seg.frames - word.start;
+    if (++k === expected[w]!.phones.length) [w, k] = [w + 1, 0];
+  }
+  return w === expected.length ? out : null;
 }
 
 export interface AssessOptions {
   sentence: boolean;
   /** Frames of the audio where the energy says someone spoke. */
   speech?: [start: number, end: number];
-}
-
-/** The per-phone and whole-path margins of an alignment against the free alternative. */
-export function margins(aligned: DecodedPath): Margins {
-  const segments = aligned.words.filter((w) => !isFiller(w));
-  return {
-    pathMargin: aligned.score / Math.max(1, aligned.frames),
-    phoneMargins: segments.map((seg) => seg.phones.map((p) => (1000 * p.fit) / Math.max(1, p.frames))),
-    phones: segments.map((seg) => seg.phones.map((p) => ({ phone: p.phone, frames: p.frames }))),
-  };
+  /** The rivals the alignment was decoded against (phones), by the index it names. */
+  rivals?: string[][];
 }
 
 /**
@@ -111,10 +131,27 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, op
     words: expected.map((w) => ({ word: w.text, score: 0, phones: [] })),
   };
   if (!aligned) return none;
-  const segments = aligned.words.filter((w) => !isFiller(w));
-  if (segments.length !== expected.length) return none;
-  const m = margins(aligned);
-  const perWord = m.phones.map((phones, i) => phones.map((p, k) => ({ ...p, margin: m.phoneMargins[i]![k]! })));
+  const all = wordSegments(expected, aligned);
+  if (!all) return none;
+  const segments = all.filter((w) => !isFiller(w));
+  // Each phone's margin below the free alternative, in thousandths of a natural log per frame.
+  const perWord = segments.map((seg) => seg.phones.map((p) => ({ phone: p.phone, frames: p.frames, margin: (1000 * p.fit) / Math.max(1, p.frames) })));
+  // The whole path per frame, on the path's own scale: silence that swallowed a sound counts here too.
+  let pathMargin = aligned.score / Math.max(1, aligned.frames);
+  // A word one sound away fitted clearly better: the phones where they differ were said as its.
+  const rival = aligned.rival && options.rivals?.[aligned.rival.index];
+  if (rival && expected.length === 1) {
+    const advantage = aligned.rival!.fit - aligned.fit - RIVAL_MARGIN;
+    if (advantage > 0) {
+      const phones = perWord[0]!;
+      // Charged to the phone where they differ; a sound the rival adds, to the phone beside where it goes.
+      const { from, to } = differingPhones(expected[0]!.phones, rival);
+      const charged = to > from ? phones.slice(from, to) : [phones[Math.min(from, phones.length - 1)]!];
+      const frames = charged.reduce((n, p) => n + p.frames, 0);
+      for (const p of charged) p.margin -= (1000 * RIVAL_WEIGHT * advantage) / Math.max(1, frames);
+      pathMargin -= (10000 * RIVAL_WEIGHT * advantage) / Math.max(1, aligned.frames);
+    }
+  }
   const worst = (margins: number[]) => WORST_PHONE_WEIGHT * Math.min(0, ...margins);
 
   const words: WordScore[] = perWord.map((phones, i) => {
@@ -131,8 +168,6 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, op
   });
 
   const allPhones = perWord.flat();
-  // The whole path per frame: silence that swallowed a sound counts here too.
-  let pathMargin = m.pathMargin;
   // Sound squeezed into a few frames while silence takes the rest of the speech: nothing was read.
   if (options.speech) {
     const [from, to] = options.speech;
@@ -154,7 +189,7 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, op
   const last = segments[segments.length - 1]!;
   const span = last.start + last.frames - first.start;
   let pauseFrames = 0;
-  for (const w of aligned.words)
+  for (const w of all)
     if (isFiller(w) && w.start > first.start && w.start < last.start && w.frames >= PAUSE_FRAMES) pauseFrames += w.frames - PAUSE_FRAMES / 2;
   const speaking = Math.max(1, span - pauseFrames) * FRAME_SECONDS;
   const rate = allPhones.length / speaking;

@@ -42,3 +42,22 @@ export function ipaToArpabet(ipa: string): string | null {
 
 /** The dictionary form of a word of a text: lower case, letters and apostrophes. */
 export const wordsOf = (normalised: string): string[] => normalised.split(' ').filter(Boolean);
+
+/** Where b differs from a: a's phones [from, to) give way to `added` phones of b. */
+export function differingPhones(a: string[], b: string[]): { from: number; to: number; added: number } {
+  let from = 0;
+  while (from < a.length && from < b.length && a[from] === b[from]) from++;
+  let endA = a.length;
+  let endB = b.length;
+  while (endA > from && endB > from && a[endA - 1] === b[endB - 1]) {
+    endA--;
+    endB--;
+  }
+  return { from, to: endA, added: endB - from };
+}
+
+/** Whether two pronunciations (lists of phones) differ by one phone: one changed, added or left out. */
+export function oneSoundApart(a: string[], b: string[]): boolean {
+  const { from, to, added } = differingPhones(a, b);
+  return to - from + added > 0 && to - from <= 1 && added <= 1;
+}

@@ -10,7 +10,7 @@ export const FRAME_SECONDS = 0.01;
 
 /** One phone of a decoded path. */
 export interface PhoneSegment {
-  /** ARPAbet phone without stress ("AE"), or "SIL" and the model's noise units. */
+  /** ARPAbet phone without stress ("AE"), or "SIL" for a silence or noise between words. */
   phone: string;
   /** First frame and number of frames. */
   start: number;
@@ -22,28 +22,34 @@ export interface PhoneSegment {
   fit: number;
 }
 
-export interface WordSegment {
-  /** The word as the dictionary has it, or "<sil>" and noise fillers. */
-  word: string;
-  start: number;
-  frames: number;
-  phones: PhoneSegment[];
+/** Another word's reading that fitted the recording better than the text's own. */
+export interface RivalPath {
+  /** Which of the rivals asked about. */
+  index: number;
+  segments: PhoneSegment[];
+  /** Sum of its segments' fits, silences included. */
+  fit: number;
 }
 
 export interface DecodedPath {
-  words: WordSegment[];
+  /** The text's phones and the silences between, in order. */
+  segments: PhoneSegment[];
+  frames: number;
   /** The path's total score (log base of the model, acoustic and transition together). */
   score: number;
-  frames: number;
+  /** Sum of the segments' fits, silences included. */
+  fit: number;
+  rival: RivalPath | null;
 }
 
 export interface Recogniser {
-  /** Whether the dictionary knows a word. */
-  knows(word: string): Promise<boolean>;
-  /** Adds words with their ARPAbet pronunciations. */
-  addWords(entries: [word: string, arpabet: string][]): Promise<void>;
-  /** Aligns the given words (dictionary words, space-separated) to the audio; null when they do not fit. */
-  align(samples: Float32Array, words: string): Promise<DecodedPath | null>;
+  /** A word's pronunciation in the model's dictionary (ARPAbet), or null when it has none. */
+  lookup(word: string): Promise<string | null>;
+  /**
+   * Aligns the words (each a list of phones) to the audio; null when they do not fit. Rivals
+   * (for a one-word text: other words, as phones) are decoded against it in the same grammar.
+   */
+  align(samples: Float32Array, words: string[][], rivals?: string[][]): Promise<DecodedPath | null>;
   /** Stops the model's thread; the next call to recogniser() starts a new one. */
   close(): Promise<void>;
 }
@@ -75,9 +81,9 @@ function start(): Promise<Recogniser> {
         // From now on the thread keeps the process alive only while it has work.
         worker.unref();
         resolve({
-          knows: (word) => ask('knows', { word }) as Promise<boolean>,
-          addWords: async (entries) => void (await ask('addWords', { entries })),
-          align: (samples, words) => ask('align', { samples, words }) as Promise<DecodedPath | null>,
+          lookup: (word) => ask('lookup', { word }) as Promise<string | null>,
+          // The samples are handed over, not copied: the caller made them for this call alone.
+          align: (samples, words, rivals) => ask('align', { samples, words, rivals }, [samples.buffer as ArrayBuffer]) as Promise<DecodedPath | null>,
           close: async () => void (await worker.terminate()),
         });
         return;
@@ -91,14 +97,14 @@ function start(): Promise<Recogniser> {
     });
   });
 
-  function ask(op: string, args: Record<string, unknown>): Promise<unknown> {
+  function ask(op: string, args: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<unknown> {
     const id = next++;
     return new Promise((resolve, reject) => {
       // A stopped thread answers nothing: refuse at once rather than wait for ever.
       if (stopped) return reject(stopped);
       pending.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, op, ...args });
+      worker.postMessage({ id, op, ...args }, transfer);
     });
   }
 }

@@ -60,6 +60,12 @@ describe('readings by other voices', { timeout: 120_000 }, () => {
     expect(median(scores)).toBeGreaterThanOrEqual(75);
   });
 
+  test("the content's own recordings, cut tight around the speech, score high", async () => {
+    const media = (p: string) => fs.readFileSync(path.join(contentDir, 'media', p));
+    const scores = await Promise.all(catalog.words.filter((_, i) => i % 10 === 0).map((w) => score(media(w.audioEn), w.english)));
+    expect(median(scores)).toBeGreaterThanOrEqual(75);
+  });
+
   test('the breakdown names each word of a sentence and each of its sounds', async () => {
     const r = set.readings.find((x) => x.kind === 'sentence' && x.part === 'held-out')!;
     const a = await scorer.assess({ audio: readingAudio(r), text: r.text, sentence: true });

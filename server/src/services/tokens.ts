@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock.js';
 import { precompiled, type Db } from '../db/index.js';
-import { dialectName } from '../db/migrations.js';
 
 const DAY_MS = 86_400_000;
 
@@ -28,15 +27,12 @@ interface KnownToken {
 
 /**
  * Tokens recently found in the database, by hash, so that a signed-in request need not read its
- * token again. A revocation in this process calls `forget` and is refused at once. With the
- * embedded database every revocation passes through this process, and entries are trusted for a
- * minute (for anything that edits the file behind our back). With PostgreSQL another process may
- * revoke a token: entries are trusted for `SHARED_TTL_MS`, so a token signed out elsewhere is
- * refused here within that time.
+ * token again. A revocation in this process calls `forget` and is refused at once. Another
+ * process (PostgreSQL) or anything editing the embedded file behind our back may revoke a token
+ * too: entries are trusted for `TTL_MS`, so such a token is refused here within that time.
  */
 export class TokenCache {
-  static readonly TTL_MS = 60_000;
-  static readonly SHARED_TTL_MS = 3_000;
+  static readonly TTL_MS = 3_000;
   static readonly MAX_ENTRIES = 10_000;
   private readonly entries = new Map<string, KnownToken>();
   /** Bumped by every revocation: a lookup that began before one does not store what it read. */
@@ -87,7 +83,7 @@ function storeFor(db: Db): TokenStore {
   let store = stores.get(db);
   if (!store) {
     store = {
-      cache: dialectName(db) === 'sqlite' ? new TokenCache(true) : new TokenCache(true, TokenCache.SHARED_TTL_MS),
+      cache: new TokenCache(true),
       lookup: precompiled(
         db,
         db
@@ -116,21 +112,21 @@ export async function revokeTokens(db: Db, userId: number, keep?: string): Promi
   tokenCache(db).forget(userId);
 }
 
-/** The user of a token read a moment ago, without waiting; undefined when it must be looked up. */
-export function knownTokenUser(db: Db, clock: Clock, token: string, ttlDays: number): number | undefined {
-  if (token.length < 20 || token.length > 200) return undefined;
+/** Whether a token could be one we issued; others are refused without a look-up. */
+export const tokenShaped = (token: string): boolean => token.length >= 20 && token.length <= 200;
+
+/** The user of a token (by its hash) read a moment ago, without waiting; undefined when it must be looked up. */
+export function knownTokenUser(db: Db, clock: Clock, tokenHash: string, ttlDays: number): number | undefined {
   const now = clock.now();
-  const known = storeFor(db).cache.get(hashToken(token), now);
+  const known = storeFor(db).cache.get(tokenHash, now);
   return known && known.expiresAt - now >= (ttlDays * DAY_MS) / 2 ? known.userId : undefined;
 }
 
 /**
- * The user a token belongs to, or null when it is unknown or has expired. A token in use is
- * extended once half its lifetime has passed, so that only disuse signs a user out.
+ * The user a token (by its hash) belongs to, or null when it is unknown or has expired. A token
+ * in use is extended once half its lifetime has passed, so that only disuse signs a user out.
  */
-export async function userIdForToken(db: Db, clock: Clock, token: string, ttlDays: number): Promise<number | null> {
-  if (token.length < 20 || token.length > 200) return null;
-  const tokenHash = hashToken(token);
+export async function userIdForToken(db: Db, clock: Clock, tokenHash: string, ttlDays: number): Promise<number | null> {
   const { cache, lookup } = storeFor(db);
   const ttl = ttlDays * DAY_MS;
   const now = clock.now();

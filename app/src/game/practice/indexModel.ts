@@ -6,6 +6,7 @@ import { addStudyHistory, addWordCardRecord, getWordCheck } from '@/backend/api'
 import type { WordEntry, WordOption } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { getPlatform } from '@/platform';
+import { createDoubleTapGuard, DOUBLE_TAP_MS } from '@/utils/busy';
 import { openerOf, openScreen, usePayloadArrival } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { RIGHT_SOUND, useWordAudio, WRONG_SOUND } from '@/utils/playVoice';
@@ -21,7 +22,7 @@ export const FINISH_FIRST = '请完成练习后进入下一个';
  * "继续" and "下一个" sit where the next stage's "继续" appears: a "继续" this soon after either of
  * them is the second half of a double tap, not a child who has seen the new stage.
  */
-export const STAGE_SETTLE_MS = 300;
+export const STAGE_SETTLE_MS = DOUBLE_TAP_MS;
 
 export function createPracticeModel() {
   const { feedback } = getPlatform();
@@ -53,7 +54,7 @@ export function createPracticeModel() {
     minDuration: MIN_RECORDING_MS,
   });
   let startIndex = 0;
-  let stageShownAt = Number.NEGATIVE_INFINITY;
+  const stageShown = createDoubleTapGuard(STAGE_SETTLE_MS);
 
   const word = (index = state.current): PracticeWord | undefined => state.wordList[index];
 
@@ -111,8 +112,7 @@ export function createPracticeModel() {
 
   /** "继续": on to the next stage; entering practice stops a running recording, which then gets its score. */
   function continueStep(): void {
-    if (state.active >= 2 || Date.now() - stageShownAt < STAGE_SETTLE_MS) return;
-    stageShownAt = Date.now();
+    if (state.active >= 2 || !stageShown.take()) return;
     state.active += 1;
     if (state.active === 2) {
       if (state.isRecording) recording.handleRecord();
@@ -133,7 +133,7 @@ export function createPracticeModel() {
       return;
     }
     state.tempFilePath = '';
-    stageShownAt = Date.now();
+    stageShown.hold();
     run.movePager(state.current + 1);
   }
 

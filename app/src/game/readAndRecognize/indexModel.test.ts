@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
+import { DOUBLE_TAP_MS } from '@/utils/busy';
 import { FINISHED } from '@/utils/quizRun';
 import { createReadAndRecognizeModel, joinGroups, type ReadAndRecognizeModel } from './indexModel';
 
@@ -26,9 +27,12 @@ const player = () => fake.players[0]!;
 const records = () => fake.requests.filter((r) => r.url.includes('/studyMode/addReadTranRecord'));
 const counter = (model: ReadAndRecognizeModel) => `${model.state.current + 1}/${model.state.wordList.length}`;
 
+/** A child's taps come a moment apart: two at once are one double tap. */
+const later = () => vi.setSystemTime(Date.now() + DOUBLE_TAP_MS);
+
 /** Answers the word on show and lets its record call come back. */
 async function answerAndReturn(model: ReadAndRecognizeModel, value: 1 | 2 | 3) {
-  model.answer(value);
+  later(); model.answer(value);
   records().at(-1)!.respond(ok(null));
   await flush();
 }
@@ -44,14 +48,14 @@ afterEach(() => { vi.useRealTimers(); });
 test('opened before the home ever ran on the device: the answers count for the server\'s current plan, asked once', async () => {
   fake.storage.delete('currentPlan');
   const model = await openReading(groups(2));
-  model.answer(1);
+  later(); model.answer(1);
   await flush();
   fake.lastRequest('/plan/getCurrentPlan')!.respond(ok({ id: 44 }));
   await flush();
   records().at(-1)!.respond(ok(null));
   await flush();
-  model.next();
-  model.answer(2);
+  later(); model.next();
+  later(); model.answer(2);
   await flush();
   expect(records().map((r) => r.data)).toEqual([{ wordId: 200, recordType: 1, planId: 44 }, { wordId: 201, recordType: 2, planId: 44 }]);
   expect(fake.requests.filter((r) => r.url.includes('/plan/getCurrentPlan'))).toHaveLength(1);
@@ -65,7 +69,7 @@ describe('loading', () => {
     for (let i = 0; i < 5; i++) {
       seen.push([counter(model), player().src]);
       await answerAndReturn(model, 1);
-      model.next();
+      later(); model.next();
     }
     expect(seen).toEqual([0, 1, 2, 3, 4].map((i) => [`${i + 1}/5`, `/media/en${i}.mp3`]));
   });
@@ -90,9 +94,9 @@ describe('loading', () => {
 describe('answering', () => {
   test('the record call is held: a second tap sends nothing, and the answer shows only when the call is back', async () => {
     const model = await openReading(groups(2));
-    model.answer(3);
-    model.answer(1);
-    model.answer(2);
+    later(); model.answer(3);
+    later(); model.answer(1);
+    later(); model.answer(2);
     await flush();
     expect(records().map((r) => r.data)).toEqual([{ wordId: 200, recordType: 3, planId: 31 }]);
     expect([model.state.step, model.answering, model.state.wordList[0]!.memeryType]).toEqual(['step1', true, 3]);
@@ -101,13 +105,28 @@ describe('answering', () => {
     await flush();
     expect([model.state.step, model.answering, player().src]).toEqual(['step2', false, '/media/en0.mp3']);
     // Step 2 takes no answer: the word keeps the one it got.
-    model.answer(1);
+    later(); model.answer(1);
     expect([records().length, model.state.wordList[0]!.memeryType]).toEqual([1, 3]);
+  });
+
+  test('the answers and "下一个" share their place: the second tap of a double tap on either is ignored', async () => {
+    const model = await openReading(groups(3));
+    // An answer whose record comes back at once: "下一个" takes its place, and the second tap lands on it.
+    later(); model.answer(1);
+    records()[0]!.respond(ok(null));
+    await flush();
+    model.next();
+    expect([model.state.current, model.state.step]).toEqual([0, 'step2']);
+    // "下一个": the next word's answers take its place, and the second tap lands on one of them.
+    later(); model.next();
+    model.answer(2);
+    await flush();
+    expect([model.state.current, model.state.step, records().length]).toEqual([1, 'step1', 1]);
   });
 
   test('a failed record call still shows the answer, which the result keeps', async () => {
     const model = await openReading(groups(2));
-    model.answer(2);
+    later(); model.answer(2);
     records()[0]!.respond({ code: 500, msg: '服务繁忙' });
     await flush();
     expect([model.state.step, model.state.wordList[0]!.memeryType]).toEqual(['step2', 2]);
@@ -116,7 +135,7 @@ describe('answering', () => {
 
   test('an expired login leaves the word as it was asked', async () => {
     const model = await openReading(groups(2));
-    model.answer(1);
+    later(); model.answer(1);
     records()[0]!.respond({ code: 1003, msg: '' });
     await flush();
     expect([model.state.step, model.answering]).toEqual(['step1', true]);
@@ -134,13 +153,13 @@ describe('the end of the run', () => {
   test('the last answer shows no "下一个", then the toast, then the result 1000 ms later with every answer', async () => {
     const model = await openReading(groups(2, 1));
     await answerAndReturn(model, 1);
-    model.next();
+    later(); model.next();
     await answerAndReturn(model, 3);
-    model.next();
+    later(); model.next();
     expect(fake.toasts).toEqual([]);
     await answerAndReturn(model, 2);
     expect([model.state.step, model.canGoOn()]).toEqual(['step2', false]);
-    model.next();
+    later(); model.next();
     expect(model.state.current).toBe(2);
     expect(fake.toasts).toEqual([{ title: FINISHED, icon: 'success' }]);
 
@@ -167,7 +186,7 @@ describe('the end of the run', () => {
 
   test('a record call that comes back after the screen closed changes nothing and opens nothing', async () => {
     const model = await openReading(groups(1));
-    model.answer(1);
+    later(); model.answer(1);
     model.onUnload();
     records()[0]!.respond(ok(null));
     await flush();

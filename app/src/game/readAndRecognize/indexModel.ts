@@ -6,7 +6,7 @@ import { addReadTranRecord, readTranList } from '@/backend/api';
 import type { WordEntry } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Channel, Query } from '@/platform';
-import { createBusy } from '@/utils/busy';
+import { createBusy, createDoubleTapGuard } from '@/utils/busy';
 import { openerOf, openScreen, type Opener } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { useWordAudio } from '@/utils/playVoice';
@@ -59,6 +59,8 @@ export function createReadAndRecognizeModel() {
   const timers = createTimers<'openResult'>();
   // From the tap until its record call has come back, the answer buttons take nothing more.
   const answering = createBusy();
+  // The answer buttons and "下一个" take turns in the same place.
+  const footer = createDoubleTapGuard();
   let opener: Opener<'/game/readAndRecognize/index'> | null = null;
   // Every result screen of this run posts under this key, so the run's results are applied once.
   const runKey = newRunKey();
@@ -100,7 +102,7 @@ export function createReadAndRecognizeModel() {
   /** One of the three answer buttons, for the word on show. */
   function answer(value: MemoryAnswer): void {
     const entry = word();
-    if (!entry || state.step !== 'step1') return;
+    if (!entry || state.step !== 'step1' || answering.busy || !footer.take()) return;
     void answering.run(async () => {
       entry.memeryType = value;
       // A failed call has been reported by the client; the answer stands and the run goes on. On an
@@ -130,7 +132,7 @@ export function createReadAndRecognizeModel() {
 
   /** "下一个", shown in step 2 when another word follows. */
   function next(): void {
-    if (state.step !== 'step2' || isLast()) return;
+    if (state.step !== 'step2' || isLast() || !footer.take()) return;
     change(state.current + 1);
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakeAudioPlayer, type FakePlatform } from '@/platform/testing';
+import { DOUBLE_TAP_MS } from '@/utils/busy';
 import { RIGHT_SOUND, WRONG_SOUND } from '@/utils/playVoice';
 import { readLetters } from './letters';
 import {
@@ -38,6 +39,11 @@ function hearAll(): string[] {
   for (let guard = 0; player.playing && guard < 20; guard++) player.fire('ended');
   return take();
 }
+/** "继续" as a child taps it: a moment after the tap before it (two at once are one double tap). */
+function goOn(model: LetterPracticeModel): void {
+  vi.setSystemTime(Date.now() + DOUBLE_TAP_MS);
+  model.continueOn();
+}
 function take(): string[] {
   const heard = started;
   started = [];
@@ -66,7 +72,7 @@ describe('the sounds', () => {
     hearAll();
     const heard: [number, 1 | 2, string[]][] = [];
     for (let i = 0; i < 3; i++) {
-      model.continueOn();
+      goOn(model);
       heard.push([model.state.active, model.state.step, hearAll()]);
     }
     expect(heard).toEqual([
@@ -75,6 +81,15 @@ describe('the sounds', () => {
       [2, 2, [SELECT, sound(2), CORR]],
     ]);
     expect(checkRequests().map((r) => r.data)).toEqual([{ wordId: 102, type: 1 }]);
+  });
+
+  test('a double tap on "继续" passes one stage; the next tap a moment later passes the next', async () => {
+    const model = await open(2);
+    goOn(model);
+    model.continueOn();
+    expect([model.state.active, model.state.step]).toEqual([0, 2]);
+    goOn(model);
+    expect([model.state.active, model.state.step]).toEqual([1, 2]);
   });
 
   test('a tap on the picture in the middle of the arrival prompts cuts them off and plays the letter alone', async () => {
@@ -92,10 +107,10 @@ describe('the sounds', () => {
     ['a right pick', 0, RIGHT_SOUND],
   ])('%s in the middle of the prompts cuts off the one playing; the prompts still queued follow it', async (_case, pickAt, feedback) => {
     const model = await open(2);
-    model.continueOn();
-    model.continueOn();
+    goOn(model);
+    goOn(model);
     take();
-    model.continueOn();
+    goOn(model);
     await flush();
     expect(take()).toEqual([SELECT]);
     model.check(model.state.checkList[2]![pickAt]!);
@@ -123,7 +138,7 @@ describe('the sounds', () => {
 describe('the stages and the letters', () => {
   async function atPractise(index: number, n = 26) {
     const model = await open(index, n);
-    for (let i = 0; i < 3; i++) model.continueOn();
+    for (let i = 0; i < 3; i++) goOn(model);
     await flush();
     hearAll();
     return model;
@@ -150,11 +165,11 @@ describe('the stages and the letters', () => {
     expect([model.state.current, model.state.active, model.state.step]).toEqual([3, 0, 1]);
     expect(hearAll()).toEqual([RIGHT_SOUND, UPPER, sound(3)]);
 
-    for (let i = 0; i < 3; i++) model.continueOn();
+    for (let i = 0; i < 3; i++) goOn(model);
     await flush();
     model.check(model.state.checkList[3]![0]!);
     await vi.advanceTimersByTimeAsync(400);
-    model.continueOn();
+    goOn(model);
     await vi.advanceTimersByTimeAsync(5000);
     expect([model.state.current, model.state.active]).toEqual([4, 0]);
   });
@@ -164,7 +179,7 @@ describe('the stages and the letters', () => {
     model.check(model.state.checkList[1]![0]!);
     await vi.advanceTimersByTimeAsync(5000);
     expect([model.state.current, model.state.active, model.state.checkList[1]![0]!.isRight]).toEqual([1, 2, true]);
-    model.continueOn();
+    goOn(model);
     expect(fake.toasts.map((t) => [t.title, t.duration])).toEqual([[NO_MORE_LETTERS, 2000]]);
     expect([model.state.current, model.state.active]).toEqual([1, 2]);
   });
@@ -172,8 +187,8 @@ describe('the stages and the letters', () => {
   test('a late answer for the previous letter lands on that letter only, never on the one now shown', async () => {
     fake.autoRespond(() => undefined);
     const model = await atPractise(2);
-    model.continueOn();
-    for (let i = 0; i < 3; i++) model.continueOn();
+    goOn(model);
+    for (let i = 0; i < 3; i++) goOn(model);
     const [forThree, forFour] = checkRequests();
     forFour!.respond(ok(optionsFor(3)));
     forThree!.respond(ok(optionsFor(2)));
@@ -213,8 +228,8 @@ describe('the stages and the letters', () => {
 describe('reading the letter aloud', () => {
   async function atRead() {
     const model = await open(2);
-    model.continueOn();
-    model.continueOn();
+    goOn(model);
+    goOn(model);
     hearAll();
     return model;
   }
@@ -243,7 +258,7 @@ describe('reading the letter aloud', () => {
   test('"继续" out of the read stage stops a running recording, and it is still scored', async () => {
     const model = await atRead();
     await model.record();
-    model.continueOn();
+    goOn(model);
     expect([model.state.isRecording, fake.recorder.stops, model.state.active]).toEqual([false, 1, 2]);
     fake.recorder.finish({ tempFilePath: 'blob:c' });
     await flush();

@@ -8,7 +8,7 @@ import { getWordCheck } from '@/backend/api';
 import type { WordOption } from '@/backend/types';
 import { getPlatform, type AudioPlayer, type Channel, type Query } from '@/platform';
 import { createAudioQueue } from '@/utils/audioQueue';
-import { createBusy } from '@/utils/busy';
+import { createBusy, createDoubleTapGuard } from '@/utils/busy';
 import { useListHeight } from '@/utils/listHeight';
 import { openerOf, replaceScreen, usePayloadArrival } from '@/utils/navigate';
 import { isPlayRefused, NO_AUDIO, RIGHT_SOUND, WRONG_SOUND } from '@/utils/playVoice';
@@ -68,6 +68,8 @@ export function createLetterPracticeModel() {
   const list = useListHeight(state);
   const arrival = usePayloadArrival(state);
   const leaving = createBusy();
+  // The next stage's "继续" stands where this one was.
+  const stageShown = createDoubleTapGuard();
   let player: AudioPlayer | null = null;
   let closed = false;
 
@@ -154,7 +156,7 @@ export function createLetterPracticeModel() {
 
   /** "继续": the next stage, or the next letter's first. */
   function continueOn(): void {
-    if (closed || state.wordList.length === 0) return;
+    if (closed || state.wordList.length === 0 || !stageShown.take()) return;
     state.soundBlocked = false;
     queue.clear();
     if (state.active === LEARN && state.step === 1) {

@@ -169,3 +169,11 @@ test('closing the review tells the home to reload its plan and releases the play
   model.onUnload();
   expect([updatePlan.mock.calls.length, player().destroyed]).toEqual([1, true]);
 });
+
+test('closed before its words came, the review plays nothing when they come', async () => {
+  const { model } = openScreen(createReviewModel(), { planId: '31' });
+  model.onUnload();
+  fake.lastRequest('/plan/review')!.respond(ok([reviewWord(0)]));
+  await flush();
+  expect(fake.players.flatMap((p) => p.calls.filter((c) => c === 'play'))).toEqual([]);
+});

@@ -18,6 +18,14 @@ import {
   studyCount,
 } from '../../data/plans.js';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+interface KeptAnswer {
+  day: string;
+  origin: string;
+  bytes: Buffer;
+}
+
 const userId = integer(0);
 const id = integer(1);
 
@@ -31,16 +39,25 @@ const plans: Area = async (app) => {
   const signedIn = { preHandler: app.requireUser };
   const { db, clock } = app;
 
-  // The two answers the home and the new-word list ask for most: kept as JSON text, per user
-  // (until their study changes), day and origin.
-  const sendKept = async (reply: FastifyReply, userId: number, key: string, answer: () => Promise<unknown>) => {
-    const text = await studyCache(db).get(userId, `${key}|${clock.day()}|${reply.request.publicOrigin()}`, async () =>
-      JSON.stringify(ok(await answer())),
-    );
-    return reply.type('application/json; charset=utf-8').send(text);
+  // The two answers the home and the new-word list ask for most: kept as the bytes of their JSON,
+  // per user (until their study changes), for the day and origin they were made for. A kept
+  // answer is sent at once.
+  const kept = studyCache(db);
+  const sendKept = (reply: FastifyReply, userId: number, name: string, answer: () => Promise<unknown>) => {
+    const day = clock.day();
+    const origin = reply.request.publicOrigin();
+    const hit = kept.peek<KeptAnswer>(userId, name);
+    if (hit !== undefined && hit.day === day && hit.origin === origin) {
+      reply.type(JSON_TYPE).send(hit.bytes);
+      return;
+    }
+    const make = async (): Promise<KeptAnswer> => ({ day, origin, bytes: Buffer.from(JSON.stringify(ok(await answer()))) });
+    return kept.get(userId, name, make, (a) => a.day === day && a.origin === origin).then((a) => {
+      reply.type(JSON_TYPE).send(a.bytes);
+    });
   };
 
-  app.get('/plan/getCurrentPlan', { ...signedIn, schema: { querystring: object({}, { userId }) } }, async (request, reply) => {
+  app.get('/plan/getCurrentPlan', { ...signedIn, schema: { querystring: object({}, { userId }) } }, (request, reply) => {
     const me = assertOwnUser(request, request.query.userId);
     return sendKept(reply, me, 'plan-answer', () => currentPlanSummary(db, clock, me, mediaOf(request)));
   });
@@ -53,7 +70,7 @@ const plans: Area = async (app) => {
   app.get(
     '/plan/startStudy',
     { ...signedIn, schema: { querystring: object({ planId: id }, { userId }) } },
-    async (request, reply) => {
+    (request, reply) => {
       const me = assertOwnUser(request, request.query.userId);
       const { planId } = request.query;
       return sendKept(reply, me, `new-answer|${planId}`, () => newWordEntries(db, clock, me, planId, mediaOf(request)));

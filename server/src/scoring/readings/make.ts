@@ -1,18 +1,18 @@
 // Makes the scorer's own test set: catalogue words, letters and sentences read by voices of
 // synthesisers other than the one the content is spoken with, at several speeds and pitches,
 // encoded by the browser recorder's own MP3 code as an upload would be. It also writes the table of
-// catalogue words that differ by one sound. The clips are committed, so the tests need none of the
+// catalogue words that differ by one sound, from the content's own table. The clips are committed, so the tests need none of the
 // synthesisers; remaking them needs Debian's festival, festvox-kallpc16k, festvox-us-slt-hts,
 // flite and sox:
 //
-//   npx tsx server/src/scoring/readings/make.ts
+//   npx tsx server/src/scoring/readings/make.ts [--fresh]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeRecording } from '../../../../app/src/platform/h5Recorder/encoder.js';
-import type { Catalog } from '../../../../content/types.js';
+import type { Catalog, SoundPair } from '../../../../content/types.js';
 import { ipaToArpabet } from '../lexicon.js';
 import { normaliseText } from '../reference.js';
 import type { Reading, ReadingSet, WordPair } from './set.js';
@@ -52,41 +52,29 @@ const RENDERINGS: [tempo: number, cents: number][] = [
 ];
 
 // Which pronunciation a word has: the catalogue's transcription, read back into phones.
-const phonesOf = new Map(catalog.words.map((w) => [w.key, ipaToArpabet(w.phonetic)]));
-
-/** Pairs of catalogue words one sound apart: one phone changed, added or left out. */
-function pairsOf(): WordPair[] {
-  const words = catalog.words.filter((w) => !/[\s-]/.test(w.english) && phonesOf.get(w.key));
-  const oneApart = (a: string[], b: string[]) => {
-    if (a.length === b.length) return a.filter((p, i) => p !== b[i]).length === 1;
-    const [short, long] = a.length < b.length ? [a, b] : [b, a];
-    if (long.length - short.length !== 1) return false;
-    for (let i = 0; i < long.length; i++) if ([...long.slice(0, i), ...long.slice(i + 1)].join(' ') === short.join(' ')) return true;
-    return false;
-  };
-  const pairs: WordPair[] = [];
-  for (let i = 0; i < words.length; i++)
-    for (let j = i + 1; j < words.length; j++) {
-      const a = phonesOf.get(words[i]!.key)!.split(' ');
-      const b = phonesOf.get(words[j]!.key)!.split(' ');
-      if (oneApart(a, b)) pairs.push({ a: words[i]!.english, b: words[j]!.english, phonesA: a.join(' '), phonesB: b.join(' ') });
-    }
-  return pairs;
-}
-
-const pairs = pairsOf();
+const phonesOf = new Map(catalog.words.map((w) => [w.english, ipaToArpabet(w.phonetic) ?? '']));
+// The content's own table of words one sound apart.
+const contentPairs = JSON.parse(fs.readFileSync(path.join(here, '../../../../content/build/pairs.json'), 'utf8')) as SoundPair[];
+const pairs: WordPair[] = contentPairs.map(({ english: [a, b] }) => ({ a, b, phonesA: phonesOf.get(a) ?? '', phonesB: phonesOf.get(b) ?? '' }));
 const paired = new Set(pairs.flatMap((p) => [p.a, p.b]));
 // Every paired word, then every fourth of the rest; all letters; every fifth sentence.
 const words = catalog.words.filter((w, i) => paired.has(w.english) || i % 4 === 0).map((w) => w.english);
 const letters = catalog.letters.letters.map((l) => l.letter);
 const sentences = catalog.speech.flatMap((c) => c.articles.flatMap((a) => a.sentences.map((s) => s.english))).filter((_, i) => i % 5 === 0);
 
+// By default the clips there are kept (so that a text stays on its side of the split) and only
+// texts without readings are added; `--fresh` makes every clip anew.
+const fresh = process.argv.includes('--fresh');
+const indexFile = path.join(here, 'index.json');
+const kept: Reading[] = !fresh && fs.existsSync(indexFile) ? (JSON.parse(fs.readFileSync(indexFile, 'utf8')) as ReadingSet).readings : [];
 const dir = path.join(here, 'clips');
-fs.rmSync(dir, { recursive: true, force: true });
+if (fresh) fs.rmSync(dir, { recursive: true, force: true });
 fs.mkdirSync(dir, { recursive: true });
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'readings-'));
-const readings: Reading[] = [];
-let turn = 0;
+const readings: Reading[] = [...kept];
+const done = new Set(kept.map((r) => `${r.kind}:${r.text}`));
+// Voices and renderings go on in turn after the kept texts, and so does the split.
+let turn = done.size;
 
 function render(kind: Reading['kind'], text: string, n: number) {
   // Three readings per text, each by another voice; the split keeps a text wholly on one side.
@@ -107,12 +95,17 @@ function render(kind: Reading['kind'], text: string, n: number) {
   turn++;
 }
 
-words.forEach((w, i) => render('word', w, i));
-letters.forEach((l, i) => render('letter', l, i));
-sentences.forEach((s, i) => render('sentence', s, i));
+const counted = (kind: Reading['kind']) => new Set(kept.filter((r) => r.kind === kind).map((r) => r.text)).size;
+const renderAll = (kind: Reading['kind'], texts: string[]) => {
+  let n = counted(kind);
+  for (const t of texts) if (!done.has(`${kind}:${t}`)) render(kind, t, n++);
+};
+renderAll('word', words);
+renderAll('letter', letters);
+renderAll('sentence', sentences);
 fs.rmSync(tmp, { recursive: true, force: true });
 
 const set: ReadingSet = { readings, pairs };
-fs.writeFileSync(path.join(here, 'index.json'), `${JSON.stringify(set, null, 1)}\n`);
+fs.writeFileSync(indexFile, `${JSON.stringify(set, null, 1)}\n`);
 const bytes = readings.reduce((n, r) => n + fs.statSync(path.join(dir, r.file)).size, 0);
 console.log(`${readings.length} readings (${(bytes / 1048576).toFixed(1)} MiB), ${pairs.length} word pairs one sound apart`);
