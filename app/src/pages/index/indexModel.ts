@@ -7,6 +7,7 @@ import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
 import { keepTodayForOffline } from '@/utils/offlineStudy';
+import { warmStudyScreens } from '@/platform/warm';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { openScreen } from '@/utils/navigate';
@@ -135,8 +136,10 @@ export function createHomeModel() {
           showBattleCount(counters.battle), showWriteTranCount(counters.write),
         ]);
       }
-      // Only once the home shows everything: keeping today for offline use is not to slow it down.
+      // Only once the home shows everything: keeping today for offline use and fetching the study
+      // screens' code are not to slow it down.
       void keepTodayForOffline(id, res.data);
+      warmStudyScreens();
     }
     await statistics;
   }
