@@ -74,20 +74,33 @@ export async function applyWordResults(
   return applied;
 }
 
-/** Rates each word's review card by the results in their order (a word answered twice, twice). */
+/**
+ * Rates each word's review card by the results in their order (a word answered twice, twice).
+ * Every card, new or rated before, is written in one statement, however many words were posted.
+ */
 async function rate(trx: Trx, userId: number, results: WordResult[], now: number) {
   const ids = [...new Set(results.map((r) => r.wordId))];
   const rows = await trx.selectFrom('review_cards').selectAll().where('user_id', '=', userId).where('word_id', 'in', ids).execute();
-  const existing = new Map(rows.map((row) => [row.word_id, row]));
   const cards = new Map<number, CardFields>(rows.map((row) => [row.word_id, row]));
   for (const r of results) cards.set(r.wordId, rateCard(cards.get(r.wordId), r.mode, now));
-  const fresh = [];
-  for (const [wordId, card] of cards) {
-    const row = existing.get(wordId);
-    if (row) await trx.updateTable('review_cards').set(plainCard(card)).where('id', '=', row.id).execute();
-    else fresh.push({ user_id: userId, word_id: wordId, ...plainCard(card) });
-  }
-  if (fresh.length) await trx.insertInto('review_cards').values(fresh).execute();
+  await trx
+    .insertInto('review_cards')
+    .values([...cards].map(([wordId, card]) => ({ user_id: userId, word_id: wordId, ...plainCard(card) })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'word_id']).doUpdateSet((eb) => ({
+        due: eb.ref('excluded.due'),
+        stability: eb.ref('excluded.stability'),
+        difficulty: eb.ref('excluded.difficulty'),
+        elapsed_days: eb.ref('excluded.elapsed_days'),
+        scheduled_days: eb.ref('excluded.scheduled_days'),
+        learning_steps: eb.ref('excluded.learning_steps'),
+        reps: eb.ref('excluded.reps'),
+        lapses: eb.ref('excluded.lapses'),
+        state: eb.ref('excluded.state'),
+        last_review: eb.ref('excluded.last_review'),
+      })),
+    )
+    .execute();
 }
 
 /** Only the schedule's fields, not a row's id or owner. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { call, createTestApp, signIn, snapshot, type TestApp } from '../../../test/helpers.js';
+import { rateCard } from '../../learning/schedule.js';
 import { moveClock, newWords, plan, planOn, postRecords, study } from '../../../test/study.js';
 
 let t: TestApp;
@@ -129,6 +130,28 @@ describe('review', () => {
     await postRecords(t, me, [{ wordId: due[0].wordId, word: due[0].word, mode: true }], true);
     expect(await plan(t, me)).toMatchObject({ reviewCount: 1, needReviewCount: 2 });
     expect(english(await review(me, p.id))).toEqual([due[1].english]);
+  });
+
+  test('one post rates a card rated before and a new one, a word answered twice twice', async () => {
+    const me = await signIn(t);
+    const [seen, fresh] = await newWords(t, me, (await plan(t, me)).id);
+    const cards = async () =>
+      new Map(
+        (await t.db.selectFrom('review_cards').selectAll().where('user_id', '=', me.user.id).execute()).map(({ id, user_id, word_id, ...card }) => [word_id, card]),
+      );
+    expect((await postRecords(t, me, [{ wordId: seen.wordId, mode: true }], true)).code).toBe(200);
+    const before = (await cards()).get(seen.wordId)!;
+    const results = [
+      { wordId: seen.wordId, mode: false },
+      { wordId: fresh.wordId, mode: true },
+      { wordId: seen.wordId, mode: true },
+    ];
+    expect((await postRecords(t, me, results, true)).code).toBe(200);
+    const after = await cards();
+    const now = after.get(fresh.wordId)!.last_review!;
+    expect(after.size).toBe(2);
+    expect(after.get(seen.wordId)).toEqual(rateCard(rateCard(before, false, now), true, now));
+    expect(after.get(fresh.wordId)).toEqual(rateCard(undefined, true, now));
   });
 });
 
