@@ -51,9 +51,9 @@ export default defineConfig(({ command, mode }) => {
   // exports, each screen's chunk carries only the parts that screen uses.
   const browserFramework = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/;
   // These stay with the first screen: the framework's translations module, which the framework
-  // imports, calls the first two back; the swiper, needed by the review and the study screens,
-  // would otherwise make opening them slower on a first visit than it saves on the home.
-  const firstScreen = ['getLocale', 'getApp', 'Swiper', 'SwiperItem'];
+  // imports, calls them back. (The swiper that the review and the study screens share is fetched
+  // once the home has shown the plan, see src/platform/warm.ts.)
+  const firstScreen = ['getLocale', 'getApp'];
   // The host facade is loaded at start and names every host API; these, with their dialogs and
   // pickers, load on first use instead. Each is called with callbacks and its result unused; the
   // calls of a group share one load, so a loading box shown and hidden at once stays hidden.

@@ -9,5 +9,5 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  test: { include: ['src/**/*.test.ts'], environment: 'node', root: fileURLToPath(new URL('.', import.meta.url)) },
+  test: { include: ['src/**/*.test.ts', 'vite/**/*.test.ts'], environment: 'node', root: fileURLToPath(new URL('.', import.meta.url)) },
 });

@@ -55,6 +55,10 @@ test("a child's first day: the plan, today's words in three stages, the progress
   // Nothing fails to load, and nothing but this server is asked for anything.
   const failedRequests: string[] = [];
   page.on('requestfailed', (request) => failedRequests.push(request.url()));
+  const inFlight = new Set<unknown>();
+  page.on('request', (request) => inFlight.add(request));
+  page.on('requestfinished', (request) => inFlight.delete(request));
+  page.on('requestfailed', (request) => inFlight.delete(request));
 
   // Sign in with an SMS code through the login screen.
   await page.locator('.phone__input--phone input').fill(phone);
@@ -147,7 +151,9 @@ test("a child's first day: the plan, today's words in three stages, the progress
   await poll(() => textOf(onTop(page, '.today__item--learn .today__numbers'))).toBe(`${quota}/${quota}`);
   await poll(() => textOf(onTop(page, '.book__line').nth(1))).toContain(`已学${quota}词`);
 
-  // Three days later every word of the day is due.
+  // Three days later every word of the day is due. The home's own loads are done first: a reload
+  // would cut them off.
+  await poll(() => inFlight.size).toBe(0);
   await api('POST', '/api/dev/clock', { offsetDays: 3 });
   await page.reload();
   await waitForRoute(page, 'pages/index/index');

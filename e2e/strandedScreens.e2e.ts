@@ -106,6 +106,8 @@ test.each([
   ['pages/word/wordList/index', '没有收到要查看的词书'],
   ['game/wordsRemember/practice?index=0', '没有收到要看的单词'],
   ['game/wordsRemember/test', '没有收到要检测的单词'],
+  // Opened only from a shared link, with nothing beneath it.
+  ['pages/letterRemember/index', ''],
 ])('%s after a reload says what it lacks, claims nothing and its back arrow leads home', async (route, says) => {
   const login = await signUp(product.product);
   const { page, context } = await product.open(route, viewports.phone, { login });

@@ -101,6 +101,9 @@ test('a unit heard, paged, practised and tested; the results reach the server on
   await onTop(page, '.nav-bar__left').click();
   await waitForRoute(page, 'game/wordsRemember/practice');
   expect(await textOf(onTop(page, '.cards__counter'))).toBe(`3/${words.length}`);
+  // The back arrow stands in the same place on every screen: two taps at once go back once, so the
+  // child looks at the cards before going back again.
+  await page.waitForTimeout(400);
   await onTop(page, '.nav-bar__left').click();
   await waitForRoute(page, 'game/wordsRemember/list');
 

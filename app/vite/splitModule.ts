@@ -491,11 +491,14 @@ export function splitModules(test: RegExp, { keep = [], lazy }: { keep?: string[
             exports.set(imported, `export { ${name} as ${imported} } from ${JSON.stringify(module)};`);
             parts.set(entry, [...exports.values()].join('\n'));
             const loader = `${INNER}load_${group}`;
+            if (!loaders.size) {
+              deferred.push(`const ${INNER}defer = (load, name) => (...args) => { load().then((m) => { m[name](...args); }, (error) => { args[0]?.fail?.({ errMsg: \`\${name}:fail \${error}\` }); }); };`);
+            }
             if (!loaders.has(loader)) {
               loaders.add(loader);
               deferred.push(`let ${loader}$p; const ${loader} = () => (${loader}$p ??= import(${JSON.stringify(entry)}).catch((error) => { ${loader}$p = undefined; throw error; }));`);
             }
-            deferred.push(`const ${local} = (...args) => { ${loader}().then((m) => { m.${imported}(...args); }, (error) => { args[0]?.fail?.({ errMsg: \`${imported}:fail \${error}\` }); }); };`);
+            deferred.push(`const ${local} = ${INNER}defer(${loader}, ${JSON.stringify(imported)});`);
             continue;
           }
           (byModule.get(module) ?? byModule.set(module, []).get(module)!).push(`${name} as ${local}`);

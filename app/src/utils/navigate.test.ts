@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeChannel, flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { backOrHome, openerOf, openScreen, replaceScreen, restartAt, routeUrl, switchToTab } from './navigate';
+import { DOUBLE_TAP_MS } from './busy';
+import { backFromHeader, backOrHome, openerOf, openScreen, replaceScreen, restartAt, routeUrl, switchToTab } from './navigate';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -50,6 +51,19 @@ describe('typed navigation', () => {
     expect(fake.navigation).toEqual([{ op: 'back', delta: 1 }, { op: 'switchTab', url: '/pages/index/index' }]);
     await switchToTab('/pages/mine/index/index');
     expect(fake.navigation.at(-1)).toEqual({ op: 'switchTab', url: '/pages/mine/index/index' });
+  });
+
+  test('a double tap on a header\'s back arrow goes back one screen; a tap a moment later goes back again', async () => {
+    vi.useFakeTimers();
+    try {
+      await backFromHeader();
+      await backFromHeader();
+      vi.setSystemTime(Date.now() + DOUBLE_TAP_MS);
+      await backFromHeader();
+      expect(fake.navigation).toEqual([{ op: 'back', delta: 1 }, { op: 'back', delta: 1 }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("the opened screen reads its payload and sends its own events through its route's contract", () => {

@@ -4,6 +4,7 @@ import { getPlatform } from '@/platform';
 import type { Channel } from '@/platform';
 import { HOME_ROUTE } from '@/routes';
 import type { EventsOf, PayloadOf, QueryOf, QueryValue, Route, TabRoute } from '@/routes';
+import { createDoubleTapGuard } from './busy';
 import { createTimers } from './timers';
 
 /** The route with its query; values are URI-encoded, keys left undefined are left out. */
@@ -81,6 +82,14 @@ export function goBack(delta = 1): Promise<void> {
 /** The screen below, or the home tab when this screen is the only one (a reload, a share link). */
 export function backOrHome(): Promise<void> {
   return goBack(1).catch(() => { void switchToTab(HOME_ROUTE); });
+}
+
+// One for every header: the screen below has its back arrow in the same place.
+const headerBack = createDoubleTapGuard();
+
+/** The header's back arrow: `backOrHome`, once for a double tap, which would otherwise go back two screens. */
+export function backFromHeader(): Promise<void> {
+  return headerBack.take() ? backOrHome() : Promise.resolve();
 }
 
 /**

@@ -6,8 +6,10 @@ import { reactive } from 'vue';
 import type { WordEntry, WordOption, WordRecord } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { HOME_ROUTE, type MarkedRun, type PayloadOf, type Route } from '@/routes';
+import { DOUBLE_TAP_MS } from './busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from './headerFade';
 import { openerOf, switchToTab, usePayloadArrival } from './navigate';
+import { createTimers } from './timers';
 import { postWordRecord } from './wordRecord';
 
 /** Marked options of a word: the one mark it carries, if any. */
@@ -63,11 +65,28 @@ export function runEndState(): RunEndState {
 }
 
 /**
+ * "完成" of a result screen: the home tab, once a double tap is over. The home's tab bar lies under
+ * the button, so a switch at the first tap would take the second one to another tab.
+ */
+export function useFinish() {
+  const timers = createTimers<'home'>();
+
+  function finish(): void {
+    if (timers.pending('home')) return;
+    timers.after('home', DOUBLE_TAP_MS, () => { void switchToTab(HOME_ROUTE); });
+  }
+
+  return { finish, onUnload: () => timers.clearAll() };
+}
+
+/**
  * The result screen behaviour over the screen's state. `accept` takes the run's hand-off (it may
- * arrive twice; the results are posted once), `onPageScroll` fades the header, `finish` is "完成".
+ * arrive twice; the results are posted once), `onPageScroll` fades the header, `finish` is "完成"
+ * and `onUnload` drops a switch still due from it.
  */
 export function useRunEnd(state: RunEndState, options: RunEndOptions) {
   const headerFade = useHeaderFade(state);
+  const done = useFinish();
   let posted = false;
 
   function accept(payload: Partial<MarkedRun>): void {
@@ -81,11 +100,7 @@ export function useRunEnd(state: RunEndState, options: RunEndOptions) {
     void postWordRecord(recordsFromMarks(state.wordList, state.resultList, options.recordWord), options.isReview, key);
   }
 
-  function finish(): void {
-    void switchToTab(HOME_ROUTE);
-  }
-
-  return { accept, finish, onPageScroll: headerFade.onPageScroll };
+  return { accept, finish: done.finish, onUnload: done.onUnload, onPageScroll: headerFade.onPageScroll };
 }
 
 /** The result screens that take a picture-choice run. */
@@ -108,5 +123,10 @@ export function createRunEndModel(route: RunEndRoute, options: RunEndOptions) {
     });
   }
 
-  return { state, onLoad, onUnload: arrival.onUnload, finish: end.finish, onPageScroll: end.onPageScroll };
+  function onUnload(): void {
+    arrival.onUnload();
+    end.onUnload();
+  }
+
+  return { state, onLoad, onUnload, finish: end.finish, onPageScroll: end.onPageScroll };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
+import { DOUBLE_TAP_MS } from '@/utils/busy';
 import { createListenResultModel } from './testEndModel';
 
 let fake: FakePlatform;
@@ -45,7 +46,7 @@ describe('the result post', () => {
       { wordId: 102, word: 'w2', mode: false },
     ]);
     model.finish();
-    await flush();
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
     expect(fake.navigation.at(-1)).toEqual({ op: 'switchTab', url: '/pages/index/index' });
   });
 

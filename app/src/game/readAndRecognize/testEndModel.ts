@@ -4,9 +4,8 @@ import { reactive } from 'vue';
 import type { WordRecord } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
-import { HOME_ROUTE } from '@/routes';
-import { openerOf, switchToTab, usePayloadArrival } from '@/utils/navigate';
-import { rightRate } from '@/utils/runEnd';
+import { openerOf, usePayloadArrival } from '@/utils/navigate';
+import { rightRate, useFinish } from '@/utils/runEnd';
 import { postWordRecord } from '@/utils/wordRecord';
 import type { MemoryAnswer, ReadWord } from './indexModel';
 
@@ -29,6 +28,7 @@ export function createReadResultModel() {
   });
   const headerFade = useHeaderFade(state);
   const arrival = usePayloadArrival(state);
+  const done = useFinish();
   let posted = false;
 
   function accept(payload: { checkList?: ReadWord[]; runKey?: string }): void {
@@ -42,15 +42,17 @@ export function createReadResultModel() {
     void postWordRecord(readRecords(state.resultList), false, key);
   }
 
-  /** "完成": the home tab, which closes the game and its results. */
-  function finish(): void {
-    void switchToTab(HOME_ROUTE);
-  }
 
   function onLoad(_query: Query, opener: Channel): void {
     arrival.onLoad();
     openerOf('/game/readAndRecognize/testEnd', opener).onPayload((payload) => accept(payload as { checkList?: ReadWord[]; runKey?: string }));
   }
 
-  return { state, onLoad, onUnload: arrival.onUnload, finish, onPageScroll: headerFade.onPageScroll };
+  function onUnload(): void {
+    arrival.onUnload();
+    done.onUnload();
+  }
+
+  /** "完成" leads to the home tab, which closes the game and its results. */
+  return { state, onLoad, onUnload, finish: done.finish, onPageScroll: headerFade.onPageScroll };
 }

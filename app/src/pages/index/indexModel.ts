@@ -7,6 +7,7 @@ import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
 import { keepTodayForOffline } from '@/utils/offlineStudy';
+import { warmStudyScreens } from '@/platform/warm';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { openScreen } from '@/utils/navigate';
@@ -124,6 +125,7 @@ export function createHomeModel() {
       showPlan(res.data);
       void keepTodayForOffline(id, res.data);
       await Promise.all([getPairRecord(), getReadTranCount(), getBattleCount(), getWriteTranCount()]);
+      warmStudyScreens();
     }
     await statistics;
   }

@@ -85,11 +85,11 @@ describe('the polling clock', () => {
     expect(model.expired()).toBe(false);
   });
 
-  test('a failed code fetch shows the expired overlay instead of waiting for ever', async () => {
+  test('a failed code fetch shows the overlay with "重新生成" instead of waiting for ever, as a failure rather than an expiry', async () => {
     fake.autoRespond((req) => (path(req).endsWith('/login/getLoginCode') ? { code: 500, msg: '二维码生成失败，请重试', data: null } : undefined));
     const model = open();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(model.expired()).toBe(true);
+    expect([model.expired(), model.state.qrFailed]).toEqual([true, true]);
     expect(polls()).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -99,7 +99,7 @@ describe('the polling clock', () => {
     const model = open();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(polls()).toHaveLength(1);
-    expect(model.state.getCount).toBe(-1);
+    expect([model.state.getCount, model.state.qrFailed]).toEqual([-1, false]);
   });
 
   test('leaving the screen during the start delay or while polling stops everything', async () => {

@@ -23,6 +23,8 @@ export function createWebModel() {
     loginQr: WAITING_PICTURE,
     scene: '',
     getCount: POLLS,
+    /** No code came at all (a dropped network, a server fault): said so, not called expired. */
+    qrFailed: false,
     protocol: false,
     havaWeixin: false,
   });
@@ -45,6 +47,7 @@ export function createWebModel() {
       // No code to show: offer "重新生成" rather than a waiting animation that never ends.
       stopAll();
       state.getCount = -1;
+      state.qrFailed = true;
     }
   }
 
@@ -80,6 +83,7 @@ export function createWebModel() {
     state.scene = '';
     state.loginQr = WAITING_PICTURE;
     state.getCount = POLLS;
+    state.qrFailed = false;
     void getQr();
     timers.after('start', FIRST_POLL_AFTER, login);
   }

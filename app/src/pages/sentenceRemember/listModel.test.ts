@@ -296,22 +296,29 @@ describe('previous, next and the read-along', () => {
     expect(model.state).toMatchObject({ currentAudioIndex: 0, isPlay: true });
   });
 
+  test('an article without sentences draws no player bar', async () => {
+    const { model } = await openPlayer({ n: 0 });
+    expect([model.state.articleStatus, model.showsPlayer()]).toEqual(['done', false]);
+  });
+
   test('random draws from every article, the shown one included', async () => {
     const { model } = await openPlayer({ config: { order: 'random' }, random: () => 0.1 });
     model.preAndNextSentence(-1);
     expect(fake.lastRequest('/speech/getSpeechListById')!.data).toEqual({ typeId: 11 });
   });
 
-  test('a failed article load leaves nothing to play, while next still works', async () => {
+  test('a failed article load leaves nothing to play and no player bar, while next still works', async () => {
     fake = installFakePlatform();
     const model = createSentencePlayerModel();
     openScreen(model, { id: '11', type: '1' });
+    expect(model.showsPlayer()).toBe(true);
     fake.reply('/speech/getType', ok({ list: articles, total: 3 }));
     fake.reply('/speech/getSpeechListById', { code: 500, msg: '服务繁忙' });
     await flush();
     model.handlePlay();
     await vi.advanceTimersByTimeAsync(PLAY_GAP);
     expect([model.state.articleStatus, model.state.isPlay, fake.players[0]!.calls, fake.loading.title]).toEqual(['failed', false, [], null]);
+    expect(model.showsPlayer()).toBe(false);
     model.preAndNextSentence(1);
     expect(fake.lastRequest('/speech/getSpeechListById')!.data).toEqual({ typeId: 12 });
   });

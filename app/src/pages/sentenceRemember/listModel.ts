@@ -385,6 +385,14 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
     recomputeIndex();
   }
 
+  /**
+   * Whether the player bar is drawn: while the article loads and once it has sentences. An article
+   * that failed to load or has none says so and offers nothing to play.
+   */
+  function showsPlayer(): boolean {
+    return state.articleStatus === 'loading' || state.sentenceList.length > 0;
+  }
+
   /** Whether previous (-1) or next (1) would move to another article. */
   function canMove(step: -1 | 1): boolean {
     if (state.idsList.length === 0) return false;
@@ -480,6 +488,6 @@ export function createSentencePlayerModel(random: () => number = Math.random) {
     state,
     onLoad, onPageScroll, onUnload,
     handlePlay, tapAndRead, openSheet, closeSheet, chooseSpeed, chooseOrder, chooseRepeat, toggleTranslate, toggleTapRead,
-    preAndNextSentence, canMove, toRead, loadArticle,
+    preAndNextSentence, canMove, showsPlayer, toRead, loadArticle,
   };
 }

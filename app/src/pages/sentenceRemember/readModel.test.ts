@@ -160,10 +160,25 @@ describe('without the player\'s sentences', () => {
     expect([model.state.status, model.state.sentenceList.length, model.state.current]).toEqual(['done', 2, 0]);
   });
 
+  test('a reload that meets a dropped network says so and asks again on 重试, once for a double tap', async () => {
+    const model = createReadAlongModel();
+    openScreen(model, { id: '11', title: 'x' });
+    await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT);
+    fake.lastRequest('/speech/getSpeechListById')!.fail('request:fail');
+    await flush();
+    expect([model.state.status, model.state.canRetry]).toEqual(['failed', true]);
+    model.retry();
+    model.retry();
+    expect(fake.requests.filter((r) => r.url.includes('/speech/getSpeechListById'))).toHaveLength(2);
+    fake.reply('/speech/getSpeechListById', { code: 200, msg: '', data: { list: sentences(2) } });
+    await flush();
+    expect([model.state.status, model.state.sentenceList.length]).toEqual(['done', 2]);
+  });
+
   test('opened by a reload without an article id, it says it has nothing', async () => {
     const model = createReadAlongModel();
     openScreen(model, { title: 'x' });
     await vi.advanceTimersByTimeAsync(PAYLOAD_WAIT);
-    expect([model.state.status, fake.requests.filter((r) => r.url.includes('/speech/'))]).toEqual(['failed', []]);
+    expect([model.state.status, model.state.canRetry, fake.requests.filter((r) => r.url.includes('/speech/'))]).toEqual(['failed', false, []]);
   });
 });

@@ -59,6 +59,8 @@ export function createReadAlongModel() {
     direction: 'portrait',
     /** Whether the sentences are there yet ('waiting'), arrived ('done') or could not be had ('failed'). */
     status: 'waiting' as 'waiting' | 'done' | 'failed',
+    /** The article was asked for and did not come (the client has said why): asking again may help. */
+    canRetry: false,
     userInfo: null as unknown,
   });
 
@@ -185,9 +187,18 @@ export function createReadAlongModel() {
     if (closed || state.status !== 'waiting') return;
     if (res?.code !== 200) {
       state.status = 'failed';
+      state.canRetry = true;
       return;
     }
     accept(res.data?.list);
+  }
+
+  /** "重试" after a failed fetch; a second tap while it is on its way does nothing. */
+  function retry(): void {
+    if (state.status !== 'failed' || !state.canRetry) return;
+    state.status = 'waiting';
+    state.canRetry = false;
+    void fetchArticle();
   }
 
   function onLoad(query: Query, opener: Channel): void {
@@ -221,6 +232,6 @@ export function createReadAlongModel() {
   return {
     state,
     onLoad, onPageScroll, onUnload,
-    tapAndRead, playSentence, playRecord, record, handleRecord,
+    tapAndRead, playSentence, playRecord, record, handleRecord, retry,
   };
 }

@@ -33,18 +33,32 @@ describe('new-word list', () => {
     expect(push.channel.sent).toEqual([{ event: 'acceptDataFromOpenerPage', payload: { wordList: words, from: 'study' } }]);
   });
 
-  test.each([
-    ['no data', ok(null), NOTHING_NEW],
-    ['a failure', { code: 500, msg: '服务繁忙' }, NOTHING_NEW],
-  ])('with %s the grid is empty and "开始学习" explains instead of opening an empty run', async (_case, answer, message) => {
+  test('with no words today the grid is empty and "开始学习" explains instead of opening an empty run', async () => {
     const { model } = openScreen(createListModel(), { planId: '31' });
-    fake.lastRequest('/plan/startStudy')!.respond(answer);
+    fake.lastRequest('/plan/startStudy')!.respond(ok(null));
     await flush();
-    expect(model.state.wordList).toEqual([]);
+    expect([model.state.wordList, model.state.failed]).toEqual([[], false]);
     fake.toasts.splice(0);
     await model.beginStudy();
     expect(fake.navigation).toEqual([]);
-    expect(fake.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }]);
+    expect(fake.toasts).toEqual([{ title: NOTHING_NEW, icon: 'none', duration: 2000 }]);
+  });
+
+  test('a failed load claims no "no new words": the button asks again, once for a double tap', async () => {
+    const { model } = openScreen(createListModel(), { planId: '31' });
+    fake.lastRequest('/plan/startStudy')!.fail('request:fail');
+    await flush();
+    expect([model.state.wordList, model.state.failed]).toEqual([[], true]);
+    fake.toasts.splice(0);
+    void model.beginStudy();
+    void model.beginStudy();
+    await flush();
+    expect(fake.requests.filter((r) => r.url.includes('/plan/startStudy'))).toHaveLength(2);
+    expect(fake.toasts.map((t) => t.title)).not.toContain(NOTHING_NEW);
+    expect(model.state.failed).toBe(false);
+    fake.lastRequest('/plan/startStudy')!.respond(ok(words));
+    await flush();
+    expect([model.state.wordList, model.state.failed, fake.navigation]).toEqual([words, false, []]);
   });
 
   test('closing the list, studied or not, makes the home reload its plan', () => {

@@ -11,6 +11,7 @@ import { openerOf, openScreen, type Opener } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 
 export const NOTHING_NEW = '今天没有新单词啦，去复习一下吧~';
+export const LOAD_FAILED = '单词没有加载出来';
 
 /** Columns of the word grid: 4 on a tablet in portrait, 6 in landscape, 2 on a phone. */
 export function rowNumFor(direction: string, isPad: boolean): number {
@@ -30,21 +31,38 @@ export function createListModel() {
     background: HEADER_TRANSPARENT,
     /** The words have been asked for and the answer is in (or failed). */
     loaded: false,
+    /** The last load failed: the screen knows nothing about today's words, and says so. */
+    failed: false,
   });
   const headerFade = useHeaderFade(state);
   const orientation = useOrientation(state, { rereadTablet: false });
   // A double tap on "开始学习" opens one run.
   const opening = createBusy();
+  const loading = createBusy();
   let opener: Opener<'/pages/startStudy/list'> | null = null;
 
-  async function loadWords(): Promise<void> {
-    const res = await getStartStudy({ userId: readUserInfo()?.id ?? '', planId: state.planId });
-    if (res?.code === 200) state.wordList = Array.isArray(res.data) ? res.data : [];
-    state.loaded = true;
+  function loadWords(): Promise<unknown> {
+    return loading.run(async () => {
+      state.loaded = false;
+      state.failed = false;
+      const res = await getStartStudy({ userId: readUserInfo()?.id ?? '', planId: state.planId });
+      if (res?.code === 200) state.wordList = Array.isArray(res.data) ? res.data : [];
+      else state.failed = true;
+      state.loaded = true;
+    });
+  }
+
+  /** "重试" after a failed load; a double tap asks once. */
+  function retry(): Promise<unknown> {
+    return state.failed ? loadWords() : Promise.resolve();
   }
 
   /** "开始学习": the practice run needs at least one word, so an empty list says so instead. */
   async function beginStudy(): Promise<void> {
+    if (state.failed) {
+      await retry();
+      return;
+    }
     if (state.wordList.length === 0) {
       feedback.toast({ title: state.loaded ? NOTHING_NEW : '单词加载中，请稍候', icon: 'none', duration: 2000 });
       return;
@@ -67,5 +85,5 @@ export function createListModel() {
     opener?.emit('updatePlan');
   }
 
-  return { state, beginStudy, onLoad, onUnload, onPageScroll: headerFade.onPageScroll };
+  return { state, beginStudy, retry, onLoad, onUnload, onPageScroll: headerFade.onPageScroll };
 }

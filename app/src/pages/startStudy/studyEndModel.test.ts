@@ -1,11 +1,14 @@
-import { beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { FakeChannel, flush, installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { DOUBLE_TAP_MS } from '@/utils/busy';
 import { createStudyEndModel } from './studyEndModel';
 
 let fake: FakePlatform;
 beforeEach(() => {
+  vi.useFakeTimers();
   fake = installFakePlatform({ storage: { loginData: JSON.stringify({ token: 'tok', userInfo: { id: 7 } }) } });
 });
+afterEach(() => { vi.useRealTimers(); });
 
 const words = ['cat', 'dog', 'sun', 'hat', 'egg'].map((english, i) => ({ wordId: 10 + i, english, chinese: '' }));
 // The run keeps only each word's last mark: 3 right, 2 wrong.
@@ -38,5 +41,6 @@ test('a run of 5 words posts 5 records in word order, once, and tells the child 
   expect(model.state.wordList).toHaveLength(5);
 
   model.finish();
+  await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
   expect(fake.navigation).toEqual([{ op: 'switchTab', url: '/pages/index/index' }]);
 });

@@ -88,6 +88,39 @@ describe('what the screen lists', () => {
     expect(fake.toasts.at(-1)?.title).toBe('服务繁忙');
   });
 
+  test('leaving during the pull-down pause asks for nothing after the screen closed', async () => {
+    const { model } = await open({ planId: '1' });
+    const before = fake.requests.length;
+    model.onRefresh();
+    model.onUnload();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.requests.length).toBe(before);
+  });
+
+  test('a dropped network says so instead of a blank list, and "重试" asks again once', async () => {
+    fake.autoRespond((req) => (req.url.endsWith('/userInfo') ? ok({ id: 7 }) : undefined));
+    const { model } = openScreen(createWordListChangeModel(), { planId: '1' });
+    fake.lastRequest('/lexicon/getTypeList')!.fail('request:fail');
+    await flush();
+    expect([model.state.failed, model.state.tabs]).toEqual([true, []]);
+    void model.retry();
+    void model.retry();
+    await flush();
+    expect(fake.requests.filter((r) => r.url.endsWith('/lexicon/getTypeList'))).toHaveLength(2);
+    fake.reply('/lexicon/getTypeList', ok(types));
+    await flush();
+    fake.reply('/lexicon', ok(books));
+    await flush();
+    expect([model.state.failed, model.state.books.length]).toEqual([false, 2]);
+
+    // Another tab that fails shows none of the books of the tab left.
+    model.changeTab(2);
+    await flush();
+    fake.lastRequest('/lexicon')!.fail('request:fail');
+    await flush();
+    expect(model.state).toMatchObject({ currentTab: 2, books: [], noData: false, failed: true });
+  });
+
   test.each([
     [0, '/pages/wordListChange/wrongWordBook'],
     [1, '/pages/wordListChange/wordBankLifeTime'],

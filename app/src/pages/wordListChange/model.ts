@@ -11,6 +11,7 @@ import { useListHeight } from '@/utils/listHeight';
 import { useProfileRefresh } from '@/utils/profileRefresh';
 import { decodeQueryValue } from '@/utils/query';
 import { removeStore } from '@/utils/store';
+import { createTimers } from '@/utils/timers';
 
 /** A book as listed; the two own collections carry no word count. */
 export type ListedBook = Omit<WordBook, 'wordCount'> & { wordCount?: number | string | null };
@@ -43,6 +44,8 @@ export function createWordListChangeModel() {
     typeId: '' as string | number,
     books: [] as ListedBook[],
     noData: false,
+    /** The tabs or the tab's books could not be loaded: unknown, not empty, and said so. */
+    failed: false,
     triggered: false,
     listHeight: '90vh',
     userInfo: null as unknown,
@@ -51,6 +54,7 @@ export function createWordListChangeModel() {
   const profile = useProfileRefresh(state);
   const list = useListHeight(state);
   let opener: Opener<'/pages/wordListChange/index'> | null = null;
+  const timers = createTimers<'refresh'>();
   let switchTimer: ReturnType<typeof setTimeout> | null = null;
   let finishSwitch: (() => void) | null = null;
 
@@ -67,7 +71,10 @@ export function createWordListChangeModel() {
     const showMine = state.currentTab === 0;
     if (showMine) void getGradeAndList(0);
     const res = await getWordTypeTab();
-    if (res?.code !== 200) return;
+    if (res?.code !== 200) {
+      if (!showMine) state.failed = true;
+      return;
+    }
     state.tabs = [MINE_TAB, ...(Array.isArray(res.data) ? res.data : [])];
     if (!showMine) return getGradeAndList(1);
     // Opened on "我的": no book list comes to measure after, so measure once the strip shows its tabs.
@@ -81,6 +88,7 @@ export function createWordListChangeModel() {
   }
 
   function onUnload(): void {
+    timers.clearAll();
     // Leaving during the pause after a switch: the switch has happened, so the opener still hears of it.
     if (switchTimer) {
       clearTimeout(switchTimer);
@@ -95,6 +103,7 @@ export function createWordListChangeModel() {
       state.currentTab = 0;
       state.books = mineEntries();
       state.noData = false;
+      state.failed = false;
       state.triggered = false;
       return;
     }
@@ -106,6 +115,7 @@ export function createWordListChangeModel() {
       // A type without sub-types has nothing to offer.
       state.books = [];
       state.noData = true;
+      state.failed = false;
       state.triggered = false;
       return;
     }
@@ -116,10 +126,25 @@ export function createWordListChangeModel() {
     state.triggered = false;
     // A later tap on another tab wins over a slow answer for this one.
     if (state.currentTab !== index) return;
-    if (res?.code !== 200) return;
+    if (res?.code !== 200) {
+      // A failed pull-down keeps what the tab showed; books of another tab would be taken for this one's.
+      if (mode === 'refresh') return;
+      state.books = [];
+      state.noData = false;
+      state.failed = true;
+      return;
+    }
+    state.failed = false;
     state.books = Array.isArray(res.data) ? res.data : [];
     state.noData = state.books.length === 0;
     void list.getListHeight(TAB_STRIP_SELECTOR);
+  }
+
+  /** "重试" after a failed load: the tabs when they never came, else the tab's books; once for a double tap. */
+  function retry(): Promise<void> {
+    if (!state.failed) return Promise.resolve();
+    state.failed = false;
+    return state.tabs.length === 0 ? loadTabs() : getGradeAndList(state.currentTab);
   }
 
   function changeTab(index: number): void {
@@ -129,7 +154,7 @@ export function createWordListChangeModel() {
 
   function onRefresh(): void {
     state.triggered = true;
-    setTimeout(() => { void getGradeAndList(state.currentTab, 'refresh'); }, REFRESH_DELAY);
+    timers.after('refresh', REFRESH_DELAY, () => { void getGradeAndList(state.currentTab, 'refresh'); });
   }
 
   async function studyBook(book: ListedBook, index: number): Promise<void> {
@@ -186,7 +211,7 @@ export function createWordListChangeModel() {
   }
 
   return {
-    state, onLoad, onShow, onUnload, getGradeAndList, changeTab, onRefresh, studyBook, changeBook,
+    state, onLoad, onShow, onUnload, getGradeAndList, changeTab, onRefresh, retry, studyBook, changeBook,
     setThisCurrentPlan, isCurrent,
   };
 }

@@ -55,10 +55,24 @@ describe('loading', () => {
     expect(model.state.wordList.map((w) => w.wordId)).toEqual([90, 91, 92]);
   });
 
-  test('a failed load shows the empty state', async () => {
+  test('a failed first page says so instead of claiming an empty bank, and "重试" asks once', async () => {
     const model = await open({ code: 500, msg: '系统繁忙' });
-    expect(model.state.noData).toBe(true);
-    expect(fake.loading.title).toBeNull();
+    expect([model.state.failed, model.state.noData, fake.loading.title]).toEqual([true, false, null]);
+    model.retry();
+    model.retry();
+    fake.reply('/longWord/list', answer(words(1, 3), 3));
+    await flush();
+    expect(fake.requests.map((r) => (r.data as { pageNum: number }).pageNum)).toEqual([1, 1]);
+    expect([model.state.failed, model.state.wordList.length]).toEqual([false, 3]);
+  });
+
+  test('a failed later page keeps the words shown and claims no empty bank', async () => {
+    const model = await open();
+    void model.onReachBottom();
+    await flush();
+    fake.reply('/longWord/list', { code: 500, msg: '系统繁忙' });
+    await flush();
+    expect([model.state.wordList.length, model.state.noData, model.state.failed, model.state.pageNum]).toEqual([30, false, false, 1]);
   });
 });
 

@@ -31,6 +31,8 @@ export function createWordBankModel() {
     total: 0,
     wordList: [] as WordEntry[],
     noData: false,
+    /** The tab's first page could not be loaded: its words are unknown, not none. */
+    failed: false,
     direction: '',
     isPad: false,
     stickyTop: 0,
@@ -70,9 +72,11 @@ export function createWordBankModel() {
       state.noData = state.wordList.length === 0;
       state.total = Number(res.data?.total) || 0;
       state.pageTotal = pageCount(state.total, WORD_BANK_PAGE_SIZE);
+      state.failed = false;
       loaded = true;
-    } else {
-      state.noData = true;
+    } else if (pageNum === 1) {
+      // Said as a failure with a way to ask again; a later page's failure keeps the words shown.
+      state.failed = true;
     }
     feedback.hideLoading();
     return loaded;
@@ -84,7 +88,13 @@ export function createWordBankModel() {
     state.currentTab = index;
     state.wordList = [];
     state.noData = false;
+    state.failed = false;
     void loadPage(1);
+  }
+
+  /** "重试" after the tab's first page failed; a second tap while it loads does nothing. */
+  function retry(): void {
+    if (state.failed && !loading) void loadPage(1);
   }
 
   async function onReachBottom(): Promise<void> {
@@ -102,5 +112,5 @@ export function createWordBankModel() {
     await openScreen('/game/wordsRemember/test', { payload: { wordList: [...state.wordList] } });
   }
 
-  return { state, onLoad, onReady, onUnload, changeTab, onReachBottom, handleClick, toTest, loadPage };
+  return { state, onLoad, onReady, onUnload, changeTab, onReachBottom, handleClick, toTest, loadPage, retry };
 }

@@ -135,3 +135,16 @@ describe('removing a word', () => {
     expect(model.state).toMatchObject({ wordList: [], noData: false });
   });
 });
+
+describe('a dropped network', () => {
+  test('a failed first page says so instead of showing a blank book, and "重试" asks once', async () => {
+    const model = await open({ code: 500, msg: '系统繁忙' } as unknown as ReturnType<typeof page>);
+    expect([model.state.failed, model.state.noData, fake.loading.title]).toEqual([true, false, null]);
+    model.retry();
+    model.retry();
+    fake.reply('/errorWord/list', page(1, 3, 3));
+    await flush();
+    expect(fake.requests).toHaveLength(2);
+    expect([model.state.failed, wordsShown(model)]).toEqual([false, [1, 2, 3]]);
+  });
+});

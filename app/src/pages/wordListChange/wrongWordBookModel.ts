@@ -33,6 +33,8 @@ export function createWrongWordBookModel() {
     total: 0,
     wordList: [] as ErrorWordGroup[],
     noData: false,
+    /** The first page could not be loaded: the book's contents are unknown, not empty. */
+    failed: false,
     background: HEADER_TRANSPARENT,
   });
 
@@ -49,13 +51,22 @@ export function createWrongWordBookModel() {
     const res = await getErrorWordList({ pageNum, pageSize: WRONG_WORD_PAGE_SIZE });
     feedback.hideLoading();
     loading = false;
-    if (res?.code !== 200) return false;
+    if (res?.code !== 200) {
+      if (pageNum === 1 && state.wordList.length === 0) state.failed = true;
+      return false;
+    }
+    state.failed = false;
     const list = Array.isArray(res.data?.list) ? res.data.list : [];
     state.wordList = pageNum === 1 ? list : appendGroups(state.wordList, list);
     state.total = Number(res.data?.total) || 0;
     state.pageTotal = pageCount(state.total, WRONG_WORD_PAGE_SIZE);
     state.noData = state.wordList.length === 0;
     return true;
+  }
+
+  /** "重试" after the first page failed; a second tap while it loads does nothing. */
+  function retry(): void {
+    if (state.failed && !loading) void loadPage(1);
   }
 
   /** Scrolled to the bottom: the next page, if there is one and none is on its way. */
@@ -82,5 +93,5 @@ export function createWrongWordBookModel() {
     }
   }
 
-  return { state, onLoad, onReachBottom, onPageScroll: fade.onPageScroll, removeWord, loadPage };
+  return { state, onLoad, onReachBottom, onPageScroll: fade.onPageScroll, removeWord, loadPage, retry };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
+import { DOUBLE_TAP_MS } from '@/utils/busy';
 import { PAYLOAD_WAIT_MS } from '@/utils/navigate';
 import { createTestEndModel } from './testEndModel';
 
@@ -64,9 +65,19 @@ describe('the results post', () => {
     expect([model.state.missing, posts()]).toEqual([true, []]);
   });
 
-  test('"完成" goes to the home tab', async () => {
-    open(run('R')).finish();
-    await flush();
+  test('"完成" goes to the home tab once a double tap on it is over, once; closed before that, it goes nowhere', async () => {
+    const model = open(run('R'));
+    model.finish();
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 100);
+    model.finish();
+    expect(fake.navigation).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(fake.navigation).toEqual([{ op: 'switchTab', url: '/pages/index/index' }]);
+
+    const closed = open(run('R'));
+    closed.finish();
+    closed.onUnload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.navigation).toHaveLength(1);
   });
 });
