@@ -40,19 +40,28 @@ test('after one visit online the app opens offline with the plan of that visit; 
   const { page, context, errors } = await product.open('', viewports.phone, { login, serviceWorkers: 'allow' });
   await poll(() => textOf(onTop(page, '.book__name'))).toBe(plan.name.replace(/\s+/g, ''));
   await keptForOffline(page, 1);
+  const counters = () => onTop(page, '.mode__counter').evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, '')));
+  const online = await counters();
+  expect(online).toHaveLength(4);
 
   await context.setOffline(true);
   await page.reload();
   await poll(() => textOf(onTop(page, '.book__name'))).toBe(plan.name.replace(/\s+/g, ''));
   expect(await textOf(onTop(page, '.book__line').first())).toContain(`共${plan.totalWords}词`);
+  // The game counters too: on this first visit they were read before the worker took over.
+  await poll(counters).toEqual(online);
   expect(await page.getByText('loading...').count()).toBe(0);
 
-  // The search is not kept: it says that the network is missing instead of waiting.
+  // The search is not kept: the worker answers at once that the network is missing, and the
+  // screen says it failed instead of waiting. (Its own "搜索失败" follows the client's toast of
+  // that answer at once, so only the last of the two stays on screen.)
   await onTop(page, '.home__search').click();
   await poll(() => routeOf(page)).toMatch(/^pages\/search\/index/);
   await page.locator('input').first().fill('cat');
+  const answer = page.waitForResponse((r) => r.url().includes('/api/word/search'));
   await page.keyboard.press('Enter');
-  await page.getByText('网络未连接，请联网后再试').waitFor();
+  expect(await (await answer).json()).toMatchObject({ code: 5003, msg: '网络未连接，请联网后再试' });
+  await page.getByText('搜索失败').waitFor();
   expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
   await context.close();
 });

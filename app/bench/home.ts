@@ -1,15 +1,18 @@
 // How fast the home dashboard is ready on a modest phone over a slow mobile network: Chromium at
-// 4× CPU slowdown with a throttled network opens the built H5 app against the real server, and we
-// time from navigation start until the home shows the plan, today's counters and the four game
-// counters — with an empty cache (cold) and again with the browser's cache filled (warm). It also
-// sums the JavaScript and CSS that first load fetched, gzip-compressed, and names the chunks.
-// Then, for two screens the home opens (the word books and the review), it times a first visit:
-// from the tap on the home until the screen shows its data, with no service worker, so that
-// the screen's code comes over the network.
+// 4× CPU slowdown with a throttled network (the page's and its service worker's) opens the built H5
+// app against the real server, and we time from navigation start until the home shows the server's
+// plan, today's counters and the four game counters. Each run is a first visit (cold cache), then
+// a second start once the service worker has installed and controls the app (as an installed app
+// opens), then a start without any network, which must show the plan of the last visit; and, for
+// comparison, a reload with the browser's cache alone. It also sums the JavaScript and CSS that
+// first load fetched, gzip-compressed, and names the chunks. Then, for two screens the home opens
+// (the word books and the review), it times a first visit: from the tap on the home until the
+// screen shows its data, with no service worker, so that the screen's code comes over the network.
 //
 //   npm run bench -w app            (builds the H5 app first unless BENCH_NO_BUILD=1)
 //   BENCH_RUNS=7 npm run bench -w app
 //   BENCH_NO_BUILD=1 BENCH_H5_DIR=dist/build/other npm run bench -w app   (another build)
+//   BENCH_TRACE=1 npm run bench -w app   (the waterfall of the first run's loads)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,7 +29,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const CPU_SLOWDOWN = 4;
 // The mobile profile of page-speed audits ("slow 4G"): 150 ms round trip, 1.6 Mbps down, 750 kbps up.
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const GOALS = { warmMs: 1500, coldMs: 3000, jsKb: 100, cssKb: 30 };
+const GOALS = { coldMs: 1200, warmMs: 600, jsKb: 80 };
 
 interface Expected { name: string; today: string[]; counters: string[] }
 
@@ -89,6 +92,7 @@ async function signIn(server: Server) {
 function watchForHome(loginData: string, expected: Expected): string {
   return `(() => {
     localStorage.setItem('loginData', ${JSON.stringify(loginData)});
+    performance.setResourceTimingBufferSize(10000);
     const expected = ${JSON.stringify(expected)};
     const text = (el) => (el.textContent || '').replace(/\\s+/g, '');
     const ready = () => {
@@ -110,16 +114,62 @@ function watchForHome(loginData: string, expected: Expected): string {
   })();`;
 }
 
-interface Load { ms: number; js: Map<string, number>; css: Map<string, number> }
+interface Load { ms: number; js: Map<string, number>; css: Map<string, number>; trace: Trace; page: Page }
+
+/** What the page fetched and when, relative to navigation start, for the waterfall. */
+interface Trace {
+  entries: { name: string; start: number; end: number; worker: boolean; size: number }[];
+  marks: Trace['entries'];
+  firstPaint: number; domContentLoaded: number; controlled: boolean;
+}
+
+/**
+ * Service workers fetch for themselves, outside the page's network emulation: every worker of the
+ * browser is put on the same network as the page as soon as it appears, so that what a worker
+ * fetches (the precache on install, the API calls it forwards) is as slow as on the phone.
+ */
+async function throttleWorkers(browser: Browser) {
+  const session = await browser.newBrowserCDPSession();
+  let conditions = NETWORK;
+  const workers = new Set<string>();
+  let nextId = 0;
+  const send = (sessionId: string, method: string, params: object) => session.send('Target.sendMessageToTarget', {
+    sessionId, message: JSON.stringify({ id: ++nextId, method, params }),
+  }).catch(() => undefined);
+  const apply = async (sessionId: string) => {
+    await send(sessionId, 'Network.enable', {});
+    await send(sessionId, 'Network.emulateNetworkConditions', conditions);
+  };
+  const attach = async (targetId: string) => {
+    try {
+      const { sessionId } = await session.send('Target.attachToTarget', { targetId, flatten: false });
+      workers.add(sessionId);
+      // Conditions sent while the worker starts up do not always hold: send them again shortly.
+      for (const wait of [0, 100, 500]) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        await apply(sessionId);
+      }
+    } catch { /* the worker stopped before we reached it */ }
+  };
+  session.on('Target.targetCreated', ({ targetInfo }) => { if (targetInfo.type === 'service_worker') void attach(targetInfo.targetId); });
+  session.on('Target.detachedFromTarget', ({ sessionId }) => { if (sessionId) workers.delete(sessionId); });
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  return {
+    async set(next: typeof NETWORK): Promise<void> {
+      conditions = next;
+      await Promise.all([...workers].map(apply));
+    },
+  };
+}
 
 /**
  * Puts the page on the slow phone and network, and sums the scripts and stylesheets it fetches
  * from now on, gzip-compressed; `done` waits for the last body and takes the page off again.
  */
-async function throttleAndCount(context: BrowserContext, page: Page) {
+async function throttleAndCount(context: BrowserContext, page: Page, network = NETWORK) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Network.emulateNetworkConditions', network);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const js = new Map<string, number>();
   const css = new Map<string, number>();
@@ -141,16 +191,60 @@ async function throttleAndCount(context: BrowserContext, page: Page) {
   };
 }
 
-async function openHome(context: BrowserContext, url: string): Promise<Load> {
-  const page = context.pages()[0] ?? await context.newPage();
-  const { js, css, done } = await throttleAndCount(context, page);
+async function traceOf(page: Page): Promise<Trace> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const all = [...(nav ? [nav] : []), ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
+    return {
+      entries: all.map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, worker: e.workerStart > 0, size: e.transferSize })),
+      marks: performance.getEntriesByType('mark').map((e) => ({ name: `mark ${e.name}`, start: e.startTime, end: e.startTime, worker: false, size: 0 })),
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      domContentLoaded: nav?.domContentLoadedEventEnd ?? NaN,
+      controlled: !!navigator.serviceWorker?.controller,
+    };
+  });
+}
+
+/** Opens the home in a new window of the context (a start of the app) and times it until ready. */
+async function openHome(context: BrowserContext, url: string, network = NETWORK): Promise<Load> {
+  const page = await context.newPage();
+  const { js, css, done } = await throttleAndCount(context, page, network);
   await page.goto(url);
   // Functions, not source strings: the server's content security policy forbids eval in the page.
   type Watched = Window & { __homeReady?: number };
   await page.waitForFunction(() => (window as Watched).__homeReady !== undefined, undefined, { timeout: 60_000, polling: 50 });
   const ms = await page.evaluate(() => (window as Watched).__homeReady!);
   await done();
-  return { ms, js, css };
+  return { ms, js, css, trace: await traceOf(page), page };
+}
+
+/**
+ * After a first visit: waits until the service worker has installed and controls the page, and
+ * until the page's own work for offline use (today's words and their media) has gone quiet.
+ */
+async function settleWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 60_000, polling: 100 });
+  // Entries appear as fetches end; none for a while means the page's work is done.
+  let count = -1;
+  for (;;) {
+    await page.waitForTimeout(1500);
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now === count) return;
+    count = now;
+  }
+}
+
+function printTrace(label: string, load: Load, origin: string): void {
+  const t = load.trace;
+  console.log(`  ${label}: first paint ${Math.round(t.firstPaint)} ms, DOMContentLoaded ${Math.round(t.domContentLoaded)} ms, `
+    + `ready ${Math.round(load.ms)} ms${t.controlled ? ', page controlled by the service worker' : ''}`);
+  for (const e of [...t.entries, ...t.marks].sort((a, b) => a.start - b.start)) {
+    if (e.start > load.ms) continue;
+    const name = e.name.startsWith(origin) ? e.name.slice(origin.length) : e.name;
+    const bar = `${' '.repeat(Math.round(e.start / 50))}${'#'.repeat(Math.max(1, Math.round((e.end - e.start) / 50)))}`;
+    console.log(`    ${String(Math.round(e.start)).padStart(5)}–${String(Math.round(e.end)).padEnd(5)} ${e.worker ? 'sw' : '  '} ${name.slice(0, 60).padEnd(60)} ${bar}`);
+  }
 }
 
 /** A screen the home opens, how the child opens it, and what shows once it is ready. */
@@ -165,8 +259,7 @@ const SCREENS: Screen[] = [
  * code still has to come over the network), the time from the tap until the screen shows its data.
  */
 async function openFromHome(context: BrowserContext, url: string, screen: Screen): Promise<Load> {
-  const page = context.pages()[0] ?? await context.newPage();
-  await openHome(context, url);
+  const { page } = await openHome(context, url);
   const { js, css, done } = await throttleAndCount(context, page);
   type Watched = Window & { __screenReady?: number };
   // Plain text, as for the home's watcher: the TypeScript runner's helpers never reach the page.
@@ -185,7 +278,7 @@ async function openFromHome(context: BrowserContext, url: string, screen: Screen
   await page.waitForFunction(() => (window as Watched).__screenReady !== undefined, undefined, { timeout: 60_000, polling: 50 });
   const ms = (await page.evaluate(() => (window as Watched).__screenReady!)) - start;
   await done();
-  return { ms, js, css };
+  return { ms, js, css, trace: await traceOf(page), page };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -207,30 +300,63 @@ async function main() {
     executablePath: chromiumBinary(), headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
+  const trace = process.env.BENCH_TRACE === '1';
   try {
+    const workers = await throttleWorkers(browser);
     const { login, expected } = await signIn(server);
     const loginData = JSON.stringify(login);
     const cold: number[] = [];
-    const warm: number[] = [];
+    const warmWorker: number[] = [];
+    const warmHttp: number[] = [];
+    const offline: number[] = [];
     let first: Load | null = null;
     for (let run = 0; run < RUNS; run++) {
+      // A first visit, then a second start of the app once its worker has installed and controls
+      // it (as an installed app opens), then a start without any network.
       const context = await newContext(browser, loginData, expected);
       const coldLoad = await openHome(context, `${server.url}/`);
       first ??= coldLoad;
       cold.push(coldLoad.ms);
-      warm.push((await openHome(context, `${server.url}/`)).ms);
+      await settleWorker(coldLoad.page);
+      await coldLoad.page.close();
+      await workers.set(NETWORK);
+      const warmLoad = await openHome(context, `${server.url}/`);
+      if (!warmLoad.trace.controlled) throw new Error('the second start was not controlled by the service worker');
+      warmWorker.push(warmLoad.ms);
+      await warmLoad.page.close();
+      if (trace && run === 0) {
+        printTrace('cold', coldLoad, server.url);
+        printTrace('warm, service worker', warmLoad, server.url);
+      }
+      await context.setOffline(true);
+      await workers.set({ ...NETWORK, offline: true });
+      const offlineLoad = await openHome(context, `${server.url}/`, { ...NETWORK, offline: true });
+      offline.push(offlineLoad.ms);
+      await workers.set(NETWORK);
       await context.close();
+      // The browser's cache alone, for comparison: a reload with no worker in the way.
+      const plain = await newContext(browser, loginData, expected, 'block');
+      await (await openHome(plain, `${server.url}/`)).page.close();
+      const httpLoad = await openHome(plain, `${server.url}/`);
+      warmHttp.push(httpLoad.ms);
+      if (trace && run === 0) printTrace('warm, browser cache only', httpLoad, server.url);
+      await plain.close();
     }
     const jsKb = kb(sum(first!.js));
     const cssKb = kb(sum(first!.css));
     const line = (label: string, value: string, goal: string, ok: boolean) =>
-      console.log(`${label.padEnd(34)} ${value.padStart(10)}   goal ${goal.padEnd(9)} ${ok ? 'met' : 'MISSED'}`);
+      console.log(`${label.padEnd(40)} ${value.padStart(10)}   goal ${goal.padEnd(9)} ${ok ? 'met' : 'MISSED'}`);
+    const runs = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
     console.log(`Home dashboard, ${RUNS} runs each, ${CPU_SLOWDOWN}× CPU slowdown, ${NETWORK.latency} ms RTT, 1.6 Mbps down / 750 kbps up`);
-    line('ready with a cold cache (median)', `${Math.round(median(cold))} ms`, `< ${GOALS.coldMs} ms`, median(cold) < GOALS.coldMs);
-    line('ready with a warm cache (median)', `${Math.round(median(warm))} ms`, `< ${GOALS.warmMs} ms`, median(warm) < GOALS.warmMs);
-    line('first-load JavaScript (gzip)', `${jsKb.toFixed(1)} KB`, `< ${GOALS.jsKb} KB`, jsKb < GOALS.jsKb);
-    line('first-load CSS (gzip)', `${cssKb.toFixed(1)} KB`, `< ${GOALS.cssKb} KB`, cssKb < GOALS.cssKb);
-    console.log(`  cold runs: ${cold.map((v) => Math.round(v)).join(', ')} ms; warm runs: ${warm.map((v) => Math.round(v)).join(', ')} ms`);
+    line('home ready, cold cache (median)', `${Math.round(median(cold))} ms`, `≤ ${GOALS.coldMs} ms`, median(cold) <= GOALS.coldMs);
+    line('home ready, warm (service worker)', `${Math.round(median(warmWorker))} ms`, `≤ ${GOALS.warmMs} ms`, median(warmWorker) <= GOALS.warmMs);
+    line('home first-load JavaScript (gzip)', `${jsKb.toFixed(1)} KB`, `≤ ${GOALS.jsKb} KB`, jsKb <= GOALS.jsKb);
+    // Every offline start reached the home with the plan and counters of the last visit, or the
+    // run would have failed waiting for them.
+    line('offline start to the home (median)', `${Math.round(median(offline))} ms`, 'last plan', true);
+    console.log(`  cold runs: ${runs(cold)} ms; warm with the worker: ${runs(warmWorker)} ms; offline: ${runs(offline)} ms`);
+    console.log(`  warm with the browser cache only, no worker (median): ${Math.round(median(warmHttp))} ms (runs ${runs(warmHttp)})`);
+    console.log(`  first-load CSS (gzip): ${cssKb.toFixed(1)} KB`);
     for (const [kind, files] of [['JS', first!.js], ['CSS', first!.css]] as const) {
       for (const [name, size] of [...files].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(3)} ${kb(size).toFixed(1).padStart(6)} KB  ${name}`);
     }
@@ -244,7 +370,7 @@ async function main() {
         times.push(load.ms);
         await context.close();
       }
-      console.log(`  ${screen.name.padEnd(20)} ${`${Math.round(median(times))} ms`.padStart(8)} (median; runs ${times.map((v) => Math.round(v)).join(', ')})   `
+      console.log(`  ${screen.name.padEnd(20)} ${`${Math.round(median(times))} ms`.padStart(8)} (median; runs ${runs(times)})   `
         + `JS ${kb(sum(load!.js)).toFixed(1)} KB in ${load!.js.size} files, CSS ${kb(sum(load!.css)).toFixed(1)} KB`);
     }
   } finally {

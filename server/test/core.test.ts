@@ -204,7 +204,7 @@ describe('web', () => {
     expect(t.app.cspReports.splice(0)).toEqual([{ directive: 'img-src', blocked: 'http://192.0.2.1/x.png', page: 'http://localhost/' }]);
   });
 
-  test('sends the build\'s compressed copies to browsers that take them, and caches hashed bundles for good', async () => {
+  test('sends the build\'s compressed copies to browsers that take them, and caches hashed bundles for good and the shell never', async () => {
     const h5 = path.join(t.dataDir, 'h5-compressed');
     fs.mkdirSync(path.join(h5, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(h5, 'index.html'), '<!doctype html><title>app</title>');
@@ -220,8 +220,13 @@ describe('web', () => {
       const plain = await web.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(script);
-      const page = await web.app.inject({ method: 'GET', url: '/' });
-      expect(page.headers['cache-control']).toBe('no-cache');
+      // Either copy tells caches on the way that the body depends on the encodings accepted.
+      expect([gz.headers.vary, plain.headers.vary]).toEqual(['Accept-Encoding', 'Accept-Encoding']);
+      // The shell, also under a deep link, is asked for afresh each time.
+      for (const url of ['/', '/pages/some/deep/link']) {
+        const page = await web.app.inject({ method: 'GET', url });
+        expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache']);
+      }
     } finally {
       await web.close();
     }

@@ -4,27 +4,37 @@
 const container = (): ServiceWorkerContainer | undefined =>
   (typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined);
 
+/** Whether the worker was registered; false until it is asked for, and where it cannot be. */
+let registered: Promise<boolean> = Promise.resolve(false);
+
 export function registerServiceWorker(): void {
   const workers = container();
   if (!workers || import.meta.env.DEV) return;
-  workers.register('/sw.js').catch((error: unknown) => console.warn('service worker not installed', error));
+  // Installing fetches the whole precache: not before the page's own first load is done.
+  registered = new Promise((resolve) => {
+    const register = () => workers.register('/sw.js').then(() => resolve(true), (error: unknown) => {
+      console.warn('service worker not installed', error);
+      resolve(false);
+    });
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => { void register(); }, { once: true });
+  });
   // Browsers without background sync send the waiting results when told the network is back.
   window.addEventListener('online', () => workers.controller?.postMessage({ type: 'online' }));
 }
 
-const CONTROL_WAIT_MS = 15_000;
-
 /**
  * Resolves true once a service worker answers this page's requests (at once when one already
- * does; on a first visit once the new one takes over), false where there is none.
+ * does; on a first visit once the new one has installed and taken over, however long its precache
+ * takes on a slow network), false where there is none.
  */
 export function offlineCacheReady(): Promise<boolean> {
   const workers = container();
   if (!workers || import.meta.env.DEV) return Promise.resolve(false);
   if (workers.controller) return Promise.resolve(true);
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), CONTROL_WAIT_MS);
-    workers.addEventListener('controllerchange', () => { clearTimeout(timer); resolve(true); }, { once: true });
+    workers.addEventListener('controllerchange', () => resolve(true), { once: true });
+    void registered.then((ok) => { if (!ok) resolve(false); });
   });
 }
 

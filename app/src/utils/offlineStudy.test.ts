@@ -37,11 +37,17 @@ describe('keeping today for offline use', () => {
     await keepTodayForOffline(7, plan, 'day 2');
     await flush();
     const paths = fake.requests.map((r) => r.url.split('?')[0]!.replace(/^.*\/api/, ''));
-    expect(paths.sort()).toEqual(['/plan/getCurrentPlan', '/plan/review', '/plan/startStudy', '/plan/studyCount', '/userInfo', '/wordCard/wordCheck']);
+    expect(paths.sort()).toEqual([
+      '/plan/getCurrentPlan', '/plan/review', '/plan/startStudy', '/plan/studyCount',
+      '/studyMode/battleCount', '/studyMode/getPairRecord', '/studyMode/readTranCount', '/studyMode/writeTranCount',
+      '/userInfo', '/wordCard/wordCheck',
+    ]);
     expect(worker.media).toEqual([['/media/p1.svg', '/media/en1.mp3', '/media/zh1.mp3', '/media/o1.svg', '/media/p1.svg', '/media/o2.svg']]);
+    // The finished day is kept on the device, so a restart of the app asks nothing again that day.
+    expect(JSON.parse(fake.storage.get('offlineKept')!)).toBe('7:31:day 2');
     await keepTodayForOffline(7, plan, 'day 2');
-    expect(fake.requests).toHaveLength(6);
+    expect(fake.requests).toHaveLength(10);
     await keepTodayForOffline(7, plan, 'day 3');
-    expect(fake.requests).toHaveLength(12);
+    expect(fake.requests).toHaveLength(20);
   });
 });

@@ -4,7 +4,8 @@ import { getPlatform } from '@/platform';
 
 export type StoreKey =
   | 'loginData' | 'userInfo' | 'currentPlan' | 'styduCount' | 'searchHistory' | 'settingObj'
-  | 'speechConfig' | 'mode1' | 'mode2' | 'orientation' | '_TOKEN' | 'wordRecordOutbox';
+  | 'speechConfig' | 'mode1' | 'mode2' | 'orientation' | '_TOKEN' | 'wordRecordOutbox'
+  | 'offlineKept';
 
 export function readStore<T = unknown>(key: StoreKey): T | null {
   const text = getPlatform().storage.get(key);

@@ -55,6 +55,9 @@ export default async function web(app: FastifyInstance) {
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The body depends on what the browser accepts: a cache on the way must not hand the
+        // brotli copy to a browser that asked for gzip or for neither.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   }

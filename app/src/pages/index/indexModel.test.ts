@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, rect, type FakePlatform } from '@/platform/testing';
+import { startHomeReads } from './homeReads';
 import { createHomeModel, planPercent } from './indexModel';
 
 let fake: FakePlatform;
@@ -45,8 +46,8 @@ describe('loading', () => {
     signedIn();
     const { model } = openScreen(createHomeModel());
     await flush();
-    // Load and show each load the plan.
-    expect(paths().sort()).toEqual(['/plan/getCurrentPlan', '/plan/getCurrentPlan', '/plan/studyCount', '/plan/studyCount', '/userInfo'].sort());
+    // One load for the first display (load and show come together); the counters need the plan's id.
+    expect(paths().sort()).toEqual(['/plan/getCurrentPlan', '/plan/studyCount', '/userInfo']);
     expect(model.state.showLoadingNum).toBe(1);
 
     fake.lastRequest('/plan/getCurrentPlan')!.respond(ok(plan));
@@ -65,6 +66,52 @@ describe('loading', () => {
     expect(fake.lastRequest('/studyMode/battleCount')!.data).toEqual({ planId: 31 });
     expect(model.state.functionList.map((g) => `${g.title} ${g.learned}/${g.total}`))
       .toEqual(['看词选图 1/9', '配对消除 2/8', '卡片认读 3/7', '听写训练 4/6']);
+  });
+
+  test('with the plan\'s id kept from the last visit the counters go out with the plan; a changed plan asks again', async () => {
+    signedIn({ storage: { currentPlan: JSON.stringify({ ...plan, id: 30 }) } });
+    const { model } = openScreen(createHomeModel());
+    await flush();
+    expect(fake.lastRequest('/studyMode/battleCount')!.data).toEqual({ planId: 30 });
+    expect(paths()).toHaveLength(7);
+    for (const r of fake.requests.splice(0)) {
+      if (r.url.includes('/plan/getCurrentPlan')) r.respond(ok(plan));
+      else if (r.url.includes('/userInfo')) r.respond(ok(user.userInfo));
+      else r.respond(ok({ learnedCount: 1, totalCount: 1, learned: 1, total: 1 }));
+    }
+    await flush();
+    // Plan 31 came instead: its own counters, and none of plan 30's shown.
+    expect(fake.requests.map((r) => r.data)).toEqual([{ planId: 31 }, { userId: 7, planId: 31 }, { planId: 31 }, { planId: 31 }]);
+    expect(model.state.functionList.map((g) => g.total)).toEqual([0, 0, 0, 0]);
+    fake.requests.splice(0).forEach((r) => r.respond(ok({ learnedCount: 2, totalCount: 8, learned: 2, total: 8 })));
+    await flush();
+    expect(model.state.functionList.map((g) => `${g.learned}/${g.total}`)).toEqual(['2/8', '2/8', '2/8', '2/8']);
+
+    // The next reload: the kept id is right, so one round trip brings everything.
+    model.onRefresh();
+    await flush();
+    expect(fake.requests.map((r) => r.data)).toContainEqual({ planId: 31 });
+    expect(paths()).toHaveLength(6);
+  });
+
+  test('the reads sent at the app\'s start serve the first display once; another screen in the address sends none', async () => {
+    signedIn({ storage: { currentPlan: JSON.stringify(plan) } });
+    vi.stubGlobal('location', { hash: '#/pages/review/index?planId=31' });
+    startHomeReads();
+    expect(fake.requests).toEqual([]);
+    vi.stubGlobal('location', { hash: '#/' });
+    startHomeReads();
+    expect(paths().sort()).toEqual(['/plan/getCurrentPlan', '/plan/studyCount', '/studyMode/battleCount', '/studyMode/getPairRecord', '/studyMode/readTranCount', '/studyMode/writeTranCount']);
+    vi.unstubAllGlobals();
+    fake.requests.splice(0).forEach((r) => r.respond(ok(r.url.includes('/plan/getCurrentPlan') ? plan : { learnedCount: 3, totalCount: 4 })));
+    const { model } = openScreen(createHomeModel());
+    await flush();
+    expect(paths()).toEqual(['/userInfo']);
+    expect(model.state).toMatchObject({ currentPlan: plan, showLoadingNum: 2 });
+    expect(model.state.functionList[0]).toMatchObject({ learned: 3, total: 4 });
+    model.onRefresh();
+    await flush();
+    expect(paths().filter((p) => p === '/plan/getCurrentPlan')).toHaveLength(1);
   });
 
   test('a failed plan load keeps the overlay over the placeholder; the pull indicator stops 500 ms after the answer', async () => {
@@ -205,12 +252,14 @@ describe('studying', () => {
 });
 
 describe('screens opened from the home report back', () => {
+  // The plan's id is kept by then, so a full reload sends the counters with the plan.
+  const FULL_RELOAD = ['/plan/getCurrentPlan', '/plan/studyCount', '/studyMode/battleCount', '/studyMode/getPairRecord', '/studyMode/readTranCount', '/studyMode/writeTranCount'];
   type Open = (m: ReturnType<typeof createHomeModel>) => void;
   test.each<[string, Open, string, string, string[]]>([
     ['the new-word list', (m) => m.beginStudy(), '/pages/startStudy/list?planId=31', 'updatePlan', ['/plan/getCurrentPlan']],
     ['the review', (m) => m.beginReview(), '/pages/review/index?planId=31', 'updatePlan', ['/plan/getCurrentPlan']],
-    ['the book selection', (m) => m.toExchange(), '/pages/wordListChange/index?planId=4', 'updatePlan', ['/plan/getCurrentPlan', '/plan/studyCount']],
-    ['the plan setting', (m) => m.toModifyPlan(), '/pages/word/setting/index', 'someEvent', ['/plan/getCurrentPlan', '/plan/studyCount']],
+    ['the book selection', (m) => m.toExchange(), '/pages/wordListChange/index?planId=4', 'updatePlan', FULL_RELOAD],
+    ['the plan setting', (m) => m.toModifyPlan(), '/pages/word/setting/index', 'someEvent', FULL_RELOAD],
     ['look and choose', (m) => m.toLearnMode(0), '/game/listenAndRecognize/index?planId=31', 'updateMode3', ['/studyMode/battleCount']],
     ['pair elimination', (m) => m.toLearnMode(1), '/game/eliminate/index', 'updateMode2', ['/studyMode/getPairRecord']],
     ['card reading', (m) => m.toLearnMode(2), '/game/readAndRecognize/index', 'updateMode1', ['/studyMode/readTranCount']],
@@ -227,13 +276,10 @@ describe('screens opened from the home report back', () => {
     push.channel.emit(event);
     await flush();
     expect(paths().sort()).toEqual(reloaded.sort());
-    // Answer in two rounds: the counters of a full reload are asked for once the plan is there.
-    for (const round of [0, fake.requests.length]) {
-      fake.requests.slice(round).forEach((r) => r.respond(ok(r.url.includes('/plan/getCurrentPlan')
-        ? { ...plan, learnedWordsCount: 12 }
-        : { learnedCount: 5, totalCount: 9, learned: 5, total: 9, totalDays: 1, totalWords: 1, uniqueDays: 1 })));
-      await flush();
-    }
+    fake.requests.forEach((r) => r.respond(ok(r.url.includes('/plan/getCurrentPlan')
+      ? { ...plan, learnedWordsCount: 12 }
+      : { learnedCount: 5, totalCount: 9, learned: 5, total: 9, totalDays: 1, totalWords: 1, uniqueDays: 1 })));
+    await flush();
     const planReloaded = reloaded.includes('/plan/getCurrentPlan');
     expect(model.state.percent).toBe(planReloaded ? '30%' : '25%');
     expect(model.state.showLoadingNum).toBe(shown + (reloaded.length > 1 ? 1 : 0));

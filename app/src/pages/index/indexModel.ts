@@ -17,6 +17,7 @@ import { decodeQueryValue } from '@/utils/query';
 import { sharePayload } from '@/utils/share';
 import { login as signIn } from '@/utils/signIn';
 import { writeStore } from '@/utils/store';
+import { readHome, takeStartedReads, type Counters } from './homeReads';
 
 export const PLACEHOLDER_PLAN: StudyPlan = {
   id: null, vocabularyId: 0, name: '启蒙L1', coverImage: '', totalWords: 46, learnedWordsCount: 0,
@@ -90,41 +91,54 @@ export function createHomeModel() {
     writeStore('currentPlan', plan);
   }
 
-  async function getPairRecord(): Promise<void> {
-    const res = await api.getPairRecord({ userId: userId(), planId: planId() });
+  async function showPairRecord(reply: Counters['pair']): Promise<void> {
+    const res = await reply;
     if (res?.code !== 200) return;
     state.pairRecord = res.data ?? {};
     Object.assign(state.functionList[1]!, { learned: res.data?.learned ?? 0, total: res.data?.total ?? 0 });
   }
 
-  function modeCounter(index: number, field: 'battleCount' | 'readTranCount' | 'writeTranCount', call: typeof api.readTranCount) {
-    return async (): Promise<void> => {
-      const res = await call({ planId: planId() });
+  function modeCounter(index: number, field: 'battleCount' | 'readTranCount' | 'writeTranCount') {
+    return async (reply: Counters['read']): Promise<void> => {
+      const res = await reply;
       if (res?.code !== 200) return;
       state[field] = res.data ?? {};
       Object.assign(state.functionList[index]!, { learned: res.data?.learnedCount ?? 0, total: res.data?.totalCount ?? 0 });
     };
   }
 
-  const getBattleCount = modeCounter(0, 'battleCount', api.battleCount);
-  const getReadTranCount = modeCounter(2, 'readTranCount', api.readTranCount);
-  const getWriteTranCount = modeCounter(3, 'writeTranCount', api.writeTranCount);
+  const showBattleCount = modeCounter(0, 'battleCount');
+  const showReadTranCount = modeCounter(2, 'readTranCount');
+  const showWriteTranCount = modeCounter(3, 'writeTranCount');
+  const getPairRecord = () => showPairRecord(api.getPairRecord({ userId: userId(), planId: planId() }));
+  const getBattleCount = () => showBattleCount(api.battleCount({ planId: planId() }));
+  const getReadTranCount = () => showReadTranCount(api.readTranCount({ planId: planId() }));
+  const getWriteTranCount = () => showWriteTranCount(api.writeTranCount({ planId: planId() }));
 
-  /** Plan, statistics and, once the plan is there, the four counters. */
+  /** Plan, statistics and the four counters of the plan. */
   async function getStatic(): Promise<void> {
     const id = userId();
-    const statistics = api.getStudyCount({ userId: id }).then((res) => {
+    const reads = takeStartedReads(id) ?? readHome(id);
+    const statistics = reads.statistics.then((res) => {
       if (res?.code !== 200) return;
       state.styduCount = res.data;
       writeStore('styduCount', res.data);
     });
-    const res = await api.getCurrentPlan({ userId: id });
+    const res = await reads.plan;
     setTimeout(() => { state.triggered = false; }, REFRESH_STOP_DELAY);
     if (res?.code === 200 && res.data) {
       state.showLoadingNum += 1;
       showPlan(res.data);
+      const counters = await reads.counters;
+      if (counters) {
+        await Promise.all([
+          showPairRecord(counters.pair), showReadTranCount(counters.read),
+          showBattleCount(counters.battle), showWriteTranCount(counters.write),
+        ]);
+      }
+      // Only once the home shows everything: keeping today for offline use and fetching the study
+      // screens' code are not to slow it down.
       void keepTodayForOffline(id, res.data);
-      await Promise.all([getPairRecord(), getReadTranCount(), getBattleCount(), getWriteTranCount()]);
       warmStudyScreens();
     }
     await statistics;
@@ -236,11 +250,8 @@ export function createHomeModel() {
     shareUserId = decodeQueryValue(query.shareUserId);
     const stored = readLoginData();
     state.isGuest = Boolean(stored?.userInfo) && !isSignedIn(stored?.userInfo);
-    if (stored?.userInfo) {
-      if (isSignedIn(stored.userInfo)) void getStatic();
-    } else if (!stored) {
-      void login(shareUserId);
-    }
+    // The show that follows at once loads the plan; here only a device without a record signs in.
+    if (!stored) void login(shareUserId);
   }
 
   function onShow(): void {

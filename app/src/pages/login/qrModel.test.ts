@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
-import { ASK, CANCELLED, createQrModel, NO_CODE, SIGNED_IN, SIGNING_IN } from './qrModel';
+import { ASK, CANCELLED, createQrModel, NO_CODE, NOT_CONFIRMED, SIGNED_IN, SIGNING_IN } from './qrModel';
 
 const record = { token: 'tok-9', userInfo: { id: 9, userId: '1000009', nickname: '家长', avatar: '', gender: 0, phone: null } };
 
@@ -54,14 +54,20 @@ describe('confirming a tablet code', () => {
     expect(fake.requests).toHaveLength(0);
   });
 
-  test('a refused confirmation leaves the tip; leaving cancels the pending switch', async () => {
+  test('a refused confirmation says the tablet is not signed in and leads home; leaving cancels the pending switch', async () => {
     const model = open();
     await flush();
+    expect([model.state.tip, model.canLeave()]).toEqual([SIGNING_IN, false]);
     fake.modals[0]!.answer(true);
     await flush();
     fake.reply('/login/codeConfirm', { code: 4009, msg: '二维码已被使用', data: null });
     await flush();
-    expect(model.state.tip).toBe(SIGNING_IN);
+    expect([model.state.tip, model.canLeave()]).toEqual([NOT_CONFIRMED, true]);
+    void model.toHome();
+    void model.toHome();
+    await flush();
+    expect(fake.navigation).toEqual([{ op: 'switchTab', url: '/pages/index/index' }]);
+    fake.navigation.splice(0);
 
     const second = open();
     await flush();

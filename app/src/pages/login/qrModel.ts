@@ -8,6 +8,7 @@ import { isSignedIn, readUserInfo } from '@/utils/auth';
 import { decodeQueryValue } from '@/utils/query';
 import { HOME_ROUTE } from '@/routes';
 import { switchToTab } from '@/utils/navigate';
+import { createBusy } from '@/utils/busy';
 import { createTimers } from '@/utils/timers';
 import { login } from '@/utils/signIn';
 
@@ -16,6 +17,7 @@ export const SIGNED_IN = '登陆成功！';
 export const CANCELLED = '已取消，平板未登录';
 export const ASK = '确认在平板上登录？';
 export const NO_CODE = '没有收到平板的登录码，请在平板上重新扫码';
+export const NOT_CONFIRMED = '平板没有登录成功，请在平板上重新生成二维码后再扫';
 const HOME_AFTER = 2000;
 
 export function createQrModel() {
@@ -41,7 +43,12 @@ export function createQrModel() {
       return;
     }
     const res = await qrLoginBind({ scene: state.scene });
-    if (res?.code !== 200 || closed) return;
+    if (closed) return;
+    if (res?.code !== 200) {
+      // The client has said why (a used or unknown code, a dropped network); "正在登陆..." would wait for ever.
+      state.tip = NOT_CONFIRMED;
+      return;
+    }
     state.tip = SIGNED_IN;
     timers.after('home', HOME_AFTER, () => { void switchToTab(HOME_ROUTE); });
   }
@@ -62,10 +69,20 @@ export function createQrModel() {
     else void login({ shareUserId: '', then: () => { void confirm(); } });
   }
 
+  /** The screen has no header: once nothing more will happen here, a button leads home. */
+  function canLeave(): boolean {
+    return state.tip === NO_CODE || state.tip === CANCELLED || state.tip === NOT_CONFIRMED;
+  }
+
+  const leaving = createBusy();
+  function toHome(): Promise<unknown> {
+    return leaving.run(() => switchToTab(HOME_ROUTE));
+  }
+
   function onUnload(): void {
     closed = true;
     timers.clearAll();
   }
 
-  return { state, onLoad, onShow, onUnload };
+  return { state, onLoad, onShow, onUnload, canLeave, toHome };
 }

@@ -1,0 +1,70 @@
+// The home's reads: the plan being studied, the statistics, and the four game counters of the
+// plan. The counters need the plan's id: they go out the moment the plan arrives, or together with
+// the plan when the device keeps its id from the last visit (only a plan that changed meanwhile
+// asks again). At the app's start the first set goes out before the framework has even
+// mounted the home, so that the answers are on their way while the screen is being built.
+import * as api from '@/backend/api';
+import type { Reply } from '@/backend/client';
+import type { StudyCount, StudyPlan } from '@/backend/types';
+import { isSignedIn, readUserInfo } from '@/utils/auth';
+import { storedPlanId } from '@/utils/currentPlan';
+
+type Id = number | string;
+
+export interface Counters {
+  battle: Reply<api.ModeCount>;
+  pair: Reply<{ learned: number; total: number }>;
+  read: Reply<api.ModeCount>;
+  write: Reply<api.ModeCount>;
+}
+
+export function readCounters(userId: Id, planId: Id): Counters {
+  return {
+    battle: api.battleCount({ planId }),
+    pair: api.getPairRecord({ userId, planId }),
+    read: api.readTranCount({ planId }),
+    write: api.writeTranCount({ planId }),
+  };
+}
+
+export interface HomeReads {
+  userId: Id;
+  plan: Reply<StudyPlan>;
+  statistics: Reply<StudyCount>;
+  /** The counters of the plan that arrives, asked for the moment its id is known; null without a plan. */
+  counters: Promise<Counters | null>;
+}
+
+export function readHome(userId: Id): HomeReads {
+  const kept = storedPlanId();
+  const early = String(kept) === '' ? null : readCounters(userId, kept);
+  const plan = api.getCurrentPlan({ userId });
+  const counters = plan.then((res) => {
+    const id = res?.code === 200 ? res.data?.id : undefined;
+    if (id === undefined || id === null) return null;
+    return early && String(id) === String(kept) ? early : readCounters(userId, id);
+  });
+  return { userId, plan, statistics: api.getStudyCount({ userId }), counters };
+}
+
+/** The app opens on the home: the browser's address names no other screen. */
+function opensOnHome(): boolean {
+  if (typeof location === 'undefined') return false;
+  return /^#?\/?(pages\/index\/index)?(\?.*)?$/.test(location.hash);
+}
+
+let started: HomeReads | null = null;
+
+/** At the app's start: when it opens on the home for a signed-in user, the home's reads go out now. */
+export function startHomeReads(): void {
+  const user = readUserInfo();
+  if (!opensOnHome() || !user || !isSignedIn(user)) return;
+  started = readHome(user.id);
+}
+
+/** The reads the start sent for this user, handed out once; null when there are none. */
+export function takeStartedReads(userId: Id): HomeReads | null {
+  const reads = started;
+  started = null;
+  return reads && String(reads.userId) === String(userId) ? reads : null;
+}
