@@ -57,6 +57,7 @@ const scorer = createEmbeddedScorer({ catalogFile });
   );
 }
 
+const timed: string[] = [];
 async function timeScorer(label: string, text: string, sentence: boolean, file: Buffer) {
   const { mp3, speech } = await threeSecondUpload(file);
   const first = await scorer.score({ audio: mp3, text, sentence });
@@ -68,9 +69,10 @@ async function timeScorer(label: string, text: string, sentence: boolean, file: 
     times.push(performance.now() - t);
   }
   console.log(
-    `scorer, 3 s upload, ${label} "${text}" (${speech.toFixed(1)} s of speech): median ${median(times).toFixed(1)} ms, ` +
+    `scorer, 3 s upload, ${label} "${text}" (a ${speech.toFixed(1)} s clip placed in it): median ${median(times).toFixed(1)} ms, ` +
       `worst ${Math.max(...times).toFixed(1)} ms (goal ≤ 100 ms); pronunciation ${first.pronunciation}`,
   );
+  timed.push(`${label.replace(/,$/, '')} ${median(times).toFixed(0)} ms${median(times) <= 100 ? '' : ' (over)'}`);
 }
 
 const sentences = catalog.speech.flatMap((c) => c.articles.flatMap((a) => a.sentences));
@@ -87,6 +89,8 @@ const word = catalog.words[0]!;
 await timeScorer('word, content voice,', word.english, false, media(word.audioEn));
 const reading = loadReadings().readings.find((r) => r.kind === 'word' && r.text === word.english);
 if (reading) await timeScorer(`word, test-set voice ${reading.voice},`, word.english, false, readingAudio(reading));
+console.log('\n| Measure | Goal | Measured |\n|---|---|---|');
+console.log(`| one 3 s clip, decode included, one core: median | ≤ 100 ms | ${timed.join('; ')} |\n`);
 
 // The encoder: 10 s of a 48000 Hz capture, through the same functions the browser recorder calls.
 const CAPTURE = 48000;
