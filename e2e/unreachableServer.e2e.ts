@@ -29,6 +29,7 @@ test.each([
   ['pages/sentenceRemember/list?id=1&type=1', '加载失败', ['倍速', '跟读', '翻译'], 'Good morning, Mom!'],
   ['pages/sentenceRemember/read?id=1', '短文没有加载出来', ['没有找到这篇短文'], 'Good morning, Mom!'],
   ['game/listenAndWriteTraining/index', '加载失败', ['准备听写', '全选'], '准备听写'],
+  ['pages/review/index?planId=1', '复习的单词没有加载出来', ['今天没有要复习的单词'], '今天没有要复习的单词'],
 ])('%s without a network says "%s" and shows no claim; 重试 loads it', async (route, says, absent, afterRetry) => {
   const login = await signUp(product.product);
   const { page, context, reconnect } = await openUnreachable(route, login);
