@@ -180,3 +180,12 @@ describe('carrier one-tap', () => {
     expect(fake.toasts.length).toBe(refuse ? 1 : 0);
   });
 });
+
+test('a double tap on an agreement link opens it once', async () => {
+  const model = open();
+  void model.openAgreement('2');
+  void model.openAgreement('2');
+  await flush();
+  expect(fake.navigation.map((n) => ('url' in n ? n.url : n.op))).toEqual(['/personPage/privacy/index?type=2']);
+  model.onUnload();
+});

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { passwordLogin as passwordLoginApi, phoneLogin as phoneLoginApi, phoneLoginAuto, sendCaptcha } from '@/backend/api';
 import { getPlatform } from '@/platform';
-import { openAgreement } from '@/plugin/agreementLine/links';
+import { agreementOpener } from '@/plugin/agreementLine/links';
+import { createBusy } from '@/utils/busy';
 import { oneTapStyle } from '@/utils/oneTap';
 import { completeSignIn } from '@/utils/signIn';
 import { AGREE_FIRST } from './wechatModel';
@@ -122,7 +123,7 @@ export function createPhoneModel() {
   }
 
   return {
-    state, onLoad, onUnload, goLogin, switchLoginType, agree, openAgreement, getCode, togglePassword,
+    state, onLoad, onUnload, goLogin, switchLoginType, agree, openAgreement: agreementOpener(createBusy()), getCode, togglePassword,
     logAndIn, phoneLogin, passwordLogin,
   };
 }

@@ -150,4 +150,18 @@ describe('signing in', () => {
     await model.wechatLogin();
     expect(fake.toasts.at(-1)?.title).toBe(message);
   });
+
+  test('a double tap on "手机号登录" or an agreement link opens one screen', async () => {
+    const model = open();
+    void model.phoneLogin();
+    void model.phoneLogin();
+    void model.openAgreement('2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.navigation.map((n) => ('url' in n ? n.url : n.op))).toEqual(['/pages/login/phone']);
+    void model.openAgreement('3');
+    void model.openAgreement('3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.navigation.map((n) => ('url' in n ? n.url : n.op))).toEqual(['/pages/login/phone', '/personPage/privacy/index?type=3']);
+    model.onUnload();
+  });
 });

@@ -4,8 +4,9 @@ import { reactive } from 'vue';
 import { checkQrStatus, getLoginCode } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { openAgreement } from '@/plugin/agreementLine/links';
+import { agreementOpener } from '@/plugin/agreementLine/links';
 import { HOME_ROUTE, PHONE_LOGIN_ROUTE } from '@/routes';
+import { createBusy } from '@/utils/busy';
 import { openScreen, switchToTab } from '@/utils/navigate';
 import { createTimers } from '@/utils/timers';
 import { writeStore } from '@/utils/store';
@@ -103,8 +104,11 @@ export function createWebModel() {
     state.protocol = !state.protocol;
   }
 
-  function phoneLogin(): void {
-    void openScreen(PHONE_LOGIN_ROUTE);
+  // One guard for "手机号登录" and the agreement links: a double tap opens one screen.
+  const opening = createBusy();
+
+  function phoneLogin(): Promise<unknown> {
+    return opening.run(() => openScreen(PHONE_LOGIN_ROUTE));
   }
 
   function wechatLogin(): Promise<void> {
@@ -116,7 +120,7 @@ export function createWebModel() {
     stopAll();
   }
 
-  return { state, onLoad, onUnload, resetQr, agree, openAgreement, phoneLogin, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
+  return { state, onLoad, onUnload, resetQr, agree, openAgreement: agreementOpener(opening), phoneLogin, wechatLogin, expired: () => state.getCount <= 0 && !signedIn };
 }
 
 export type WebModel = ReturnType<typeof createWebModel>;

@@ -35,18 +35,39 @@ describe('login chooser', () => {
     const model = open();
     await flush();
 
-    model.choose('weixin');
-    model.choose('apple');
-    await flush();
+    await model.choose('weixin');
+    await model.choose('apple');
     expect(fake.toasts).toEqual([
       { title: '请先同意用户协议', icon: 'none' },
       { title: '请先同意用户协议', icon: 'none' },
     ]);
     expect(fake.requests).toHaveLength(0);
 
-    model.choose('phone');
-    model.openAgreement('3');
+    await model.choose('phone');
+    await model.openAgreement('3');
     expect(fake.navigation.map((n) => ('url' in n ? n.url : n.op))).toEqual(['/pages/login/phone', '/personPage/privacy/index?type=3']);
+  });
+
+  test('while an option or a link opens, further taps on any of them open nothing', async () => {
+    const fake = installFakePlatform({ system: IPAD });
+    fake.identityAnswers.wechatInstalled = true;
+    fake.identityAnswers.wechatAppCode = 'dev:parent';
+    const model = open();
+    await flush();
+    void model.choose('phone');
+    void model.choose('phone');
+    void model.choose('qr');
+    void model.openAgreement('2');
+    await flush();
+    expect(fake.navigation.map((n) => ('url' in n ? n.url : n.op))).toEqual(['/pages/login/phone']);
+
+    // A WeChat sign-in under way holds the options too: one request, no screen.
+    model.agree();
+    void model.choose('weixin');
+    void model.choose('weixin');
+    void model.choose('phone');
+    await flush();
+    expect([fake.requests.filter((r) => r.url.includes('/wx/auth/login_by_app')).length, fake.navigation.length]).toEqual([1, 1]);
   });
 
   test('WeChat signs in with the app\'s code, stores the answer whole and goes home', async () => {

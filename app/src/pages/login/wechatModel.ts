@@ -4,8 +4,9 @@ import { computed, reactive } from 'vue';
 import { appleLogin as appleLoginApi, wxAppLogin } from '@/backend/api';
 import type { LoginData } from '@/backend/types';
 import { getPlatform } from '@/platform';
-import { openAgreement } from '@/plugin/agreementLine/links';
+import { agreementOpener } from '@/plugin/agreementLine/links';
 import { HOME_ROUTE } from '@/routes';
+import { createBusy } from '@/utils/busy';
 import { guestAvatarUrl } from '@/utils/constants';
 import { openScreen, switchToTab } from '@/utils/navigate';
 import { pageOrientation } from '@/utils/orientation';
@@ -80,11 +81,17 @@ export function createWechatModel() {
 
   const showGuest = computed(() => state.os === 'ios');
 
-  function choose(option: LoginOption): void {
-    if (option === 'weixin') void wechatLogin();
-    else if (option === 'phone') void openScreen('/pages/login/phone');
-    else if (option === 'qr') void openScreen('/pages/login/web');
-    else void appleLogin();
+  // One guard for the options and the agreement links: while one opens a screen or a sign-in, a
+  // second tap (on it or on another) does nothing.
+  const opening = createBusy();
+
+  function choose(option: LoginOption): Promise<unknown> {
+    return opening.run((): Promise<unknown> => {
+      if (option === 'weixin') return wechatLogin();
+      if (option === 'phone') return openScreen('/pages/login/phone');
+      if (option === 'qr') return openScreen('/pages/login/web');
+      return appleLogin();
+    });
   }
 
   function toast(title: string): void {
@@ -126,5 +133,5 @@ export function createWechatModel() {
     void switchToTab(HOME_ROUTE);
   }
 
-  return { state, options, showGuest, onLoad, checkApp, agree, openAgreement, choose, wechatLogin, appleLogin, loginNoUser };
+  return { state, options, showGuest, onLoad, checkApp, agree, openAgreement: agreementOpener(opening), choose, wechatLogin, appleLogin, loginNoUser };
 }

@@ -109,9 +109,13 @@ describe('layout', () => {
 test.each([
   ['a card', (m: ReturnType<typeof createWordBankModel>) => m.handleClick(), '/game/wordsRemember/practice?index=0'],
   ['"立即验证"', (m: ReturnType<typeof createWordBankModel>) => m.toTest(), '/game/wordsRemember/test'],
-])('%s opens %s with the words loaded so far', async (_case, act, url) => {
+])('%s opens %s once with the words loaded so far', async (_case, act, url) => {
   const model = await open(answer(words(1, 3), 3));
-  await act(model);
+  // A double tap, or the other button while the push is under way, opens nothing more.
+  void act(model);
+  void model.handleClick();
+  await model.toTest();
+  expect(fake.navigation).toHaveLength(1);
   const push = fake.lastPush()!;
   expect(push.url).toBe(url);
   expect(push.channel.sent).toEqual([{ event: 'acceptDataFromOpenerPage', payload: { wordList: words(1, 3) } }]);

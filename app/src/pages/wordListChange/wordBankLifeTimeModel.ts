@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { getLongWordList } from '@/backend/api';
 import type { WordEntry } from '@/backend/types';
 import { getPlatform } from '@/platform';
+import { createBusy } from '@/utils/busy';
 import { openScreen } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
 import { pageCount } from './wrongWordBookModel';
@@ -103,13 +104,16 @@ export function createWordBankModel() {
     if (await loadPage(next)) state.pageNum = next;
   }
 
+  // A double tap on a card or on "立即验证" opens one screen.
+  const opening = createBusy();
+
   /** Any card starts the card practice at the first word. */
-  async function handleClick(): Promise<void> {
-    await openScreen('/game/wordsRemember/practice', { query: { index: 0 }, payload: { wordList: [...state.wordList] } });
+  function handleClick(): Promise<unknown> {
+    return opening.run(() => openScreen('/game/wordsRemember/practice', { query: { index: 0 }, payload: { wordList: [...state.wordList] } }));
   }
 
-  async function toTest(): Promise<void> {
-    await openScreen('/game/wordsRemember/test', { payload: { wordList: [...state.wordList] } });
+  function toTest(): Promise<unknown> {
+    return opening.run(() => openScreen('/game/wordsRemember/test', { payload: { wordList: [...state.wordList] } }));
   }
 
   return { state, onLoad, onReady, onUnload, changeTab, onReachBottom, handleClick, toTest, loadPage, retry };
