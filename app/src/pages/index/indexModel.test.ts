@@ -112,6 +112,16 @@ describe('loading', () => {
     model.onRefresh();
     await flush();
     expect(paths().filter((p) => p === '/plan/getCurrentPlan')).toHaveLength(1);
+
+    // Answers the home did not take within seconds are not shown as its first: it asks afresh.
+    vi.stubGlobal('location', { hash: '' });
+    startHomeReads();
+    vi.unstubAllGlobals();
+    fake.requests.splice(0);
+    await vi.advanceTimersByTimeAsync(10_001);
+    openScreen(createHomeModel());
+    await flush();
+    expect(paths()).toContain('/plan/getCurrentPlan');
   });
 
   test('a failed plan load keeps the overlay over the placeholder; the pull indicator stops 500 ms after the answer', async () => {
