@@ -3,7 +3,7 @@
 // network is back, "重试" brings the data.
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { newSession, signUp, useProduct, viewports, type LoginRecord } from './harness';
+import { api, newSession, signUp, useProduct, viewports, type LoginRecord } from './harness';
 
 const product = useProduct();
 
@@ -20,8 +20,12 @@ async function openUnreachable(route: string, login: LoginRecord): Promise<{ pag
   return { page, context, reconnect: () => context.unroute('**/api/**', drop) };
 }
 
+async function planOf(login: LoginRecord): Promise<{ id: number; name: string }> {
+  return (await api<{ id: number; name: string }>(product.product, 'GET', `/api/plan/getCurrentPlan?userId=${login.userInfo.id}`, undefined, login.token)).data;
+}
+
 test.each([
-  // route, what it says, what it must not show, what "重试" brings once the network is back
+  // route ({plan}: the user's own plan), what it says, what it must not show, what "重试" brings once the network is back
   ['pages/startStudy/list?planId=1', '单词没有加载出来', ['今天没有新单词啦', '开始学习'], '今天要学'],
   ['pages/wordListChange/index?planId=1', '词书没有加载出来', ['暂无数据'], '启蒙英语 第一册'],
   ['pages/wordListChange/wrongWordBook', '错词没有加载出来', ['暂无数据'], '暂无数据'],
@@ -29,15 +33,31 @@ test.each([
   ['pages/sentenceRemember/list?id=1&type=1', '加载失败', ['倍速', '跟读', '翻译'], 'Good morning, Mom!'],
   ['pages/sentenceRemember/read?id=1', '短文没有加载出来', ['没有找到这篇短文'], 'Good morning, Mom!'],
   ['game/listenAndWriteTraining/index', '加载失败', ['准备听写', '全选'], '准备听写'],
+  ['pages/review/index?planId={plan}', '复习的单词没有加载出来', ['今天没有要复习的单词'], '今天没有要复习的单词'],
 ])('%s without a network says "%s" and shows no claim; 重试 loads it', async (route, says, absent, afterRetry) => {
   const login = await signUp(product.product);
-  const { page, context, reconnect } = await openUnreachable(route, login);
+  const planId = route.includes('{plan}') ? (await planOf(login)).id : '';
+  const { page, context, reconnect } = await openUnreachable(route.replace('{plan}', String(planId)), login);
   await onTop(page, '.no-data').getByText(says, { exact: true }).waitFor();
   const text = await onTop(page, 'uni-page-body').innerText();
   for (const claim of absent) expect(text, claim).not.toContain(claim);
   await reconnect();
   await onTop(page, '*').getByText('重试', { exact: true }).first().click();
   await onTop(page, '*').getByText(afterRetry, { exact: false }).first().waitFor();
+  await context.close();
+});
+
+test('the home on a first start without a network says its plan did not load, shows no placeholder book, and 重试 loads it', async () => {
+  const login = await signUp(product.product);
+  const plan = await planOf(login);
+  const { page, context, reconnect } = await openUnreachable('pages/index/index', login);
+  await onTop(page, '.no-data').getByText('学习计划没有加载出来', { exact: true }).waitFor();
+  const text = await onTop(page, 'uni-page-body').innerText();
+  for (const claim of ['loading...', '启蒙L1', '共46词', '0/0']) expect(text, claim).not.toContain(claim);
+  await reconnect();
+  await onTop(page, '.no-data__retry').click();
+  await expect.poll(() => onTop(page, '.book__name').innerText(), { timeout: 10_000 }).toBe(plan.name);
+  expect(await page.getByText('loading...').count()).toBe(0);
   await context.close();
 });
 

@@ -124,11 +124,30 @@ describe('loading', () => {
     expect(paths()).toContain('/plan/getCurrentPlan');
   });
 
-  test('a failed plan load keeps the overlay over the placeholder; the pull indicator stops 500 ms after the answer', async () => {
+  test('a failed first load says so instead of a placeholder; "重试" loads once for a double tap', async () => {
     signedIn();
     const { model } = openScreen(createHomeModel());
     await flush();
+    fake.lastRequest('/plan/getCurrentPlan')!.fail('request:fail');
+    await flush();
+    expect(model.state).toMatchObject({ loadFailed: true, showLoadingNum: 1 });
     fake.requests.splice(0);
+    void model.retry();
+    void model.retry();
+    expect(paths().filter((p) => p === '/plan/getCurrentPlan')).toHaveLength(1);
+    // While it asks again the curtain is back, not the failure.
+    expect(model.state.loadFailed).toBe(false);
+    fake.lastRequest('/plan/getCurrentPlan')!.respond(ok(plan));
+    await flush();
+    expect(model.state).toMatchObject({ loadFailed: false, showLoadingNum: 2, currentPlan: plan });
+  });
+
+  test('a failed refresh keeps the plan shown; the pull indicator stops 500 ms after the answer', async () => {
+    signedIn();
+    const { model } = openScreen(createHomeModel());
+    await flush();
+    fake.lastRequest('/plan/getCurrentPlan')!.respond(ok(plan));
+    await flush();
     model.onRefresh();
     expect(model.state.triggered).toBe(true);
     fake.lastRequest('/plan/getCurrentPlan')!.respond({ code: 500, msg: '服务繁忙' });
@@ -136,7 +155,7 @@ describe('loading', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(model.state.triggered).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(model.state).toMatchObject({ triggered: false, showLoadingNum: 1, currentPlan: { name: '启蒙L1', totalWords: 46, id: null } });
+    expect(model.state).toMatchObject({ triggered: false, loadFailed: false, currentPlan: plan });
     expect(fake.toasts).toEqual([{ title: '服务繁忙', icon: 'none', duration: 2000 }]);
   });
 

@@ -74,6 +74,8 @@ export function createHomeModel() {
     userInfo: null as unknown,
     /** A guest record is stored: no plan will come, so the card offers the sign-in instead. */
     isGuest: false,
+    /** The first load failed and no plan has been shown: the home says so instead of a placeholder. */
+    loadFailed: false,
   });
 
   const headerFade = useHeaderFade(state);
@@ -126,6 +128,8 @@ export function createHomeModel() {
     });
     const res = await reads.plan;
     setTimeout(() => { state.triggered = false; }, REFRESH_STOP_DELAY);
+    // A failed refresh keeps the plan on screen; only a home that never had one says it failed.
+    state.loadFailed = !(res?.code === 200 && res.data) && state.showLoadingNum === 1;
     if (res?.code === 200 && res.data) {
       state.showLoadingNum += 1;
       showPlan(res.data);
@@ -142,6 +146,17 @@ export function createHomeModel() {
       warmStudyScreens();
     }
     await statistics;
+  }
+
+  const reloading = createBusy();
+
+  /** "重试" after the first load failed; a double tap loads once. */
+  function retry(): Promise<unknown> {
+    if (!state.loadFailed) return Promise.resolve();
+    return reloading.run(() => {
+      state.loadFailed = false;
+      return getStatic();
+    });
   }
 
   /** Reloads the plan alone, after studying or reviewing. */
@@ -282,7 +297,7 @@ export function createHomeModel() {
   return {
     state,
     getStatic, getCurrentPlan, getPairRecord, getReadTranCount, getBattleCount, getWriteTranCount,
-    login, beginStudy, beginReview, toSearch, toModifyPlan, toExchange, toLearnMode, onRefresh,
+    retry, login, beginStudy, beginReview, toSearch, toModifyPlan, toExchange, toLearnMode, onRefresh,
     onLoad, onShow, onReady, onUnload,
     onPageScroll: headerFade.onPageScroll,
     onShareAppMessage: () => sharePayload('pages/index/index'),

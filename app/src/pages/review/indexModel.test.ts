@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { WordOption } from '@/backend/types';
-import { flush, installFakePlatform, openScreen, type FakePlatform } from '@/platform/testing';
+import { flush, installFakePlatform, openScreen, type FakePlatform, type FakeRequest } from '@/platform/testing';
 import { FINISHED, UNFINISHED } from '@/utils/quizRun';
 import { createReviewModel } from './indexModel';
 
@@ -46,15 +46,30 @@ describe('loading', () => {
     expect([player().src, player().calls]).toEqual(['/media/en0.mp3', ['play']]);
   });
 
-  test.each([
-    ['an empty list', ok([])],
-    ['a failure', { code: 500, msg: '服务繁忙' }],
-  ])('%s leaves nothing to review and plays nothing', async (_case, answer) => {
+  test('an empty list leaves nothing to review and plays nothing', async () => {
     const { model } = openScreen(createReviewModel(), { planId: '31' });
-    fake.lastRequest('/plan/review')!.respond(answer);
+    fake.lastRequest('/plan/review')!.respond(ok([]));
     await flush();
-    expect([model.state.wordList, model.state.loaded]).toEqual([[], true]);
+    expect([model.state.wordList, model.state.loaded, model.state.failed]).toEqual([[], true, false]);
     expect(fake.players.flatMap((p) => p.calls)).toEqual([]);
+  });
+
+  test.each([
+    ['an error answer', (r: FakeRequest) => r.respond({ code: 500, msg: '服务繁忙' })],
+    ['no connection', (r: FakeRequest) => r.fail('request:fail')],
+  ])('%s claims no "nothing due": "重试" asks again, once for a double tap', async (_case, failWith) => {
+    const { model } = openScreen(createReviewModel(), { planId: '31' });
+    failWith(fake.lastRequest('/plan/review')!);
+    await flush();
+    expect([model.state.wordList, model.state.failed]).toEqual([[], true]);
+    expect(fake.players.flatMap((p) => p.calls)).toEqual([]);
+    void model.retry();
+    void model.retry();
+    expect(fake.requests.filter((r) => r.url.endsWith('/plan/review'))).toHaveLength(2);
+    expect(model.state.failed).toBe(false);
+    fake.lastRequest('/plan/review')!.respond(ok([reviewWord(0), reviewWord(1)]));
+    await flush();
+    expect([model.state.wordList.length, model.state.failed, player().src]).toEqual([2, false, '/media/en0.mp3']);
   });
 });
 

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { getReviewList } from '@/backend/api';
 import type { WordEntry, WordOption } from '@/backend/types';
 import type { Channel, Query } from '@/platform';
+import { createBusy } from '@/utils/busy';
 import { swiperDuration } from '@/utils/constants';
 import { openerOf, openScreen, type Opener } from '@/utils/navigate';
 import { useOrientation } from '@/utils/orientation';
@@ -27,10 +28,13 @@ export function createReviewModel() {
     orientation: 'portrait',
     /** The list has been asked for and the answer is in (or failed). */
     loaded: false,
+    /** The last load failed: the screen knows nothing about the words due, and says so. */
+    failed: false,
   });
   const audio = useWordAudio(state);
   const orientation = useOrientation(state, { field: 'orientation' });
   let opener: Opener<'/pages/review/index'> | null = null;
+  const loading = createBusy();
 
   const total = () => state.wordList.length;
 
@@ -51,11 +55,23 @@ export function createReviewModel() {
     },
   });
 
-  async function load(): Promise<void> {
-    const res = await getReviewList({ planId: state.planId });
-    state.loaded = true;
-    if (res?.code !== 200 || !Array.isArray(res.data)) return;
-    const words = res.data as ReviewWord[];
+  function load(): Promise<unknown> {
+    return loading.run(async () => {
+      state.loaded = false;
+      state.failed = false;
+      const res = await getReviewList({ planId: state.planId });
+      state.loaded = true;
+      if (res?.code === 200 && Array.isArray(res.data)) start(res.data as ReviewWord[]);
+      else state.failed = true;
+    });
+  }
+
+  /** "重试" after a failed load; a double tap asks once. */
+  function retry(): Promise<unknown> {
+    return state.failed ? load() : Promise.resolve();
+  }
+
+  function start(words: ReviewWord[]): void {
     for (const word of words) {
       word.children = Array.isArray(word.children) ? word.children : [];
       word.imageUrl = word.children.find((o) => o.isCorrect)?.imageUrl ?? '';
@@ -116,7 +132,7 @@ export function createReviewModel() {
     opener?.emit('updatePlan');
   }
 
-  return { state, check, onPagerChange: run.onPagerChange, next, canContinue, canFinish, finish, playEnglish, playChinese, onLoad, onUnload };
+  return { state, retry, check, onPagerChange: run.onPagerChange, next, canContinue, canFinish, finish, playEnglish, playChinese, onLoad, onUnload };
 }
 
 export type ReviewModel = ReturnType<typeof createReviewModel>;
