@@ -46,9 +46,15 @@ test('an agreement link without its type offers both agreements and a way home',
   await page.locator('.agreement-page__body').waitFor();
   await context.close();
 
-  // Opened on its own (a stale link), "返回" leads home.
+  // Opened on its own (a stale link), "返回" leads home; a signed-out device's home is the login chooser.
   const alone = await product.open('personPage/privacy/index');
   await alone.page.getByText('返回').click();
-  await expect.poll(() => routeOf(alone.page)).toBe('pages/index/index');
+  await expect.poll(() => routeOf(alone.page)).toBe('pages/login/wechat');
   await alone.context.close();
+
+  const signedIn = await product.open('personPage/privacy/index', undefined, { login: await signUp(product.product) });
+  await signedIn.page.getByText('返回').click();
+  await expect.poll(() => routeOf(signedIn.page)).toBe('pages/index/index');
+  await signedIn.page.getByText('需复习').waitFor();
+  await signedIn.context.close();
 });

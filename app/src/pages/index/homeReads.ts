@@ -53,18 +53,22 @@ function opensOnHome(): boolean {
   return /^#?\/?(pages\/index\/index)?(\?.*)?$/.test(location.hash);
 }
 
-let started: HomeReads | null = null;
+/** Answers older than this are not shown as the home's first: they may no longer be current. */
+const STARTED_READS_MAX_AGE_MS = 10_000;
+
+let started: { reads: HomeReads; at: number } | null = null;
 
 /** At the app's start: when it opens on the home for a signed-in user, the home's reads go out now. */
 export function startHomeReads(): void {
   const user = readUserInfo();
   if (!opensOnHome() || !user || !isSignedIn(user)) return;
-  started = readHome(user.id);
+  started = { reads: readHome(user.id), at: Date.now() };
 }
 
-/** The reads the start sent for this user, handed out once; null when there are none. */
+/** The reads the start sent for this user, handed out once and while fresh; null otherwise. */
 export function takeStartedReads(userId: Id): HomeReads | null {
-  const reads = started;
+  const taken = started;
   started = null;
-  return reads && String(reads.userId) === String(userId) ? reads : null;
+  if (!taken || Date.now() - taken.at > STARTED_READS_MAX_AGE_MS) return null;
+  return String(taken.reads.userId) === String(userId) ? taken.reads : null;
 }

@@ -112,6 +112,16 @@ describe('loading', () => {
     model.onRefresh();
     await flush();
     expect(paths().filter((p) => p === '/plan/getCurrentPlan')).toHaveLength(1);
+
+    // Answers the home did not take within seconds are not shown as its first: it asks afresh.
+    vi.stubGlobal('location', { hash: '' });
+    startHomeReads();
+    vi.unstubAllGlobals();
+    fake.requests.splice(0);
+    await vi.advanceTimersByTimeAsync(10_001);
+    openScreen(createHomeModel());
+    await flush();
+    expect(paths()).toContain('/plan/getCurrentPlan');
   });
 
   test('a failed first load says so instead of a placeholder; "重试" loads once for a double tap', async () => {
