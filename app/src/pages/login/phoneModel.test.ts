@@ -122,6 +122,21 @@ describe('登录', () => {
     expect(fake.navigation).toEqual([]);
     expect(model.state.loginType).toBe('password');
   });
+
+  test('a double tap sends one sign-in; once it is answered, the next tap sends again', async () => {
+    const model = open();
+    model.switchLoginType('password');
+    Object.assign(model.state, { protocol: true, phone: '13800138000', password: 'wrong' });
+    const first = model.logAndIn();
+    void model.logAndIn();
+    await flush();
+    expect(fake.requests.filter((r) => r.url.endsWith('/login/login_account'))).toHaveLength(1);
+    fake.lastRequest('/login/login_account')!.respond({ code: 4000, msg: '密码错误', data: null });
+    await first;
+    void model.logAndIn();
+    await flush();
+    expect(fake.requests.filter((r) => r.url.endsWith('/login/login_account'))).toHaveLength(2);
+  });
 });
 
 describe('carrier one-tap', () => {

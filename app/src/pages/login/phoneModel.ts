@@ -116,10 +116,12 @@ export function createPhoneModel() {
     completeSignIn(await passwordLoginApi({ phone: state.phone, password: state.password }));
   }
 
+  // One sign-in at a time: a second request would spend another of the code's or password's tries.
+  const signingIn = createBusy();
+
   async function logAndIn(): Promise<void> {
     if (!state.protocol) return toast(AGREE_FIRST);
-    if (state.loginType === 'code') await phoneLogin();
-    else await passwordLogin();
+    await signingIn.run(() => (state.loginType === 'code' ? phoneLogin() : passwordLogin()));
   }
 
   return {
