@@ -5,9 +5,10 @@
 // a second start once the service worker has installed and controls the app (as an installed app
 // opens), then a start without any network, which must show the plan of the last visit; and, for
 // comparison, a reload with the browser's cache alone. It also sums the JavaScript and CSS that
-// first load fetched, gzip-compressed, and names the chunks. Then, for two screens the home opens
-// (the word books and the review), it times a first visit: from the tap on the home until the
-// screen shows its data, with no service worker, so that the screen's code comes over the network.
+// the first load asked for before the home was ready, gzip-compressed, and names the chunks.
+// Then, for two screens the home opens (the word books and the review), it times a first visit:
+// from the tap on the home until the screen shows its data, with no service worker, so that the
+// screen's code comes over the network.
 //
 //   npm run bench -w app            (builds the H5 app first unless BENCH_NO_BUILD=1)
 //   BENCH_RUNS=7 npm run bench -w app
@@ -114,7 +115,7 @@ function watchForHome(loginData: string, expected: Expected): string {
   })();`;
 }
 
-interface Load { ms: number; js: Map<string, number>; css: Map<string, number>; trace: Trace; page: Page }
+interface Load { ms: number; js: Map<string, number>; css: Map<string, number>; later?: Map<string, number>; trace: Trace; page: Page }
 
 /** What the page fetched and when, relative to navigation start, for the waterfall. */
 interface Trace {
@@ -215,7 +216,15 @@ async function openHome(context: BrowserContext, url: string, network = NETWORK)
   await page.waitForFunction(() => (window as Watched).__homeReady !== undefined, undefined, { timeout: 60_000, polling: 50 });
   const ms = await page.evaluate(() => (window as Watched).__homeReady!);
   await done();
-  return { ms, js, css, trace: await traceOf(page), page };
+  const trace = await traceOf(page);
+  // The first load is what the home asked for before it was ready; what it fetches once it shows
+  // everything (the study screens' warm-up) does not delay it and is listed apart.
+  const asked = new Set(trace.entries.filter((e) => e.start <= ms).map((e) => new URL(e.name).pathname));
+  const later = new Map<string, number>();
+  for (const files of [js, css]) {
+    for (const [name, size] of files) if (!asked.has(name)) { later.set(name, size); files.delete(name); }
+  }
+  return { ms, js, css, later, trace, page };
 }
 
 /**
@@ -359,6 +368,9 @@ async function main() {
     console.log(`  first-load CSS (gzip): ${cssKb.toFixed(1)} KB`);
     for (const [kind, files] of [['JS', first!.js], ['CSS', first!.css]] as const) {
       for (const [name, size] of [...files].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(3)} ${kb(size).toFixed(1).padStart(6)} KB  ${name}`);
+    }
+    if (first!.later?.size) {
+      console.log(`  fetched once the home was ready, not counted above: ${kb(sum(first!.later)).toFixed(1)} KB in ${first!.later.size} files`);
     }
     console.log('Opening a screen from the home on a first visit (tap until its data shows)');
     for (const screen of SCREENS) {
