@@ -2,7 +2,7 @@ import { createSSRApp } from 'vue';
 import App from './App.vue';
 import { setupPlatform } from './platform/setup';
 // #ifdef H5
-import { startHomeReads } from './pages/index/homeReads';
+import { opensOnHome, startHomeReads } from './pages/index/homeReads';
 // #endif
 
 export function createApp() {
@@ -10,6 +10,10 @@ export function createApp() {
   // #ifdef H5
   // The home's reads go out before the framework has built the home.
   startHomeReads();
+  // The framework asks for the home's module only after it has built and shown the layout, and the
+  // browser then answers behind whatever else is queued; asked now, it is ready when the framework
+  // wants it.
+  if (opensOnHome()) void import('./pages/index/index.vue');
   // #endif
   const app = createSSRApp(App);
   return { app };

@@ -48,7 +48,7 @@ export function readHome(userId: Id): HomeReads {
 }
 
 /** The app opens on the home: the browser's address names no other screen. */
-function opensOnHome(): boolean {
+export function opensOnHome(): boolean {
   if (typeof location === 'undefined') return false;
   return /^#?\/?(pages\/index\/index)?(\?.*)?$/.test(location.hash);
 }
