@@ -43,3 +43,17 @@ test.each([
   const again = await readBack(me, p.id);
   expect(JSON.stringify(again) !== JSON.stringify(after)).toBe(changes);
 });
+
+test('review posts for the same word sent at the same moment each rate its card', async () => {
+  const me = await signIn(t);
+  const p = await planOn(t, me, 3, 2, 3);
+  await study(t, me, await newWords(t, me, p.id), ['blue', 'black']);
+  await moveClock(t, 1);
+  const [word] = (await call(t, 'GET', '/api/plan/review', { token: me.token, query: { planId: p.id } })).data as { wordId: number; word: string }[];
+  const reps = async () => (await t.db.selectFrom('review_cards').select('reps').where('user_id', '=', me.user.id).where('word_id', '=', word!.wordId).executeTakeFirstOrThrow()).reps;
+  const before = await reps();
+  const posts = Array.from({ length: 6 }, (_, i) => postRecords(t, me, [{ wordId: word!.wordId, word: word!.word, mode: i % 2 === 0 }], true, `at-once-${i}`));
+  expect((await Promise.all(posts)).map((r) => r.code)).toEqual(Array(6).fill(200));
+  // Each post read the card the one before it wrote; none was rated from a card already replaced.
+  expect(await reps()).toBe(before + 6);
+});

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
-import { flag, type Db } from '../db/index.js';
+import { flag, lockKeys, type Db } from '../db/index.js';
 import { ApiError, Code, notFound } from '../envelope.js';
 import { studyCache } from '../learning/cache.js';
 import { rateCard, type CardFields } from '../learning/schedule.js';
@@ -38,6 +38,8 @@ export async function applyWordResults(
   if (ids.some((id) => !catalog.has(id))) throw notFound('单词');
 
   const applied = await db.transaction().execute(async (trx) => {
+    // Posts of one user apply one after another: each rates the cards the one before it wrote.
+    await lockKeys(trx, [`word-results:${userId}`]);
     const now = clock.now();
     const day = clock.day(now);
     if (idempotencyKey !== undefined) {
