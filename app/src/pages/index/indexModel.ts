@@ -6,7 +6,6 @@ import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
-import { keepTodayForOffline } from '@/utils/offlineStudy';
 import { warmStudyScreens } from '@/platform/warm';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
@@ -142,7 +141,10 @@ export function createHomeModel() {
       }
       // Only once the home shows everything: keeping today for offline use and fetching the study
       // screens' code are not to slow it down.
-      void keepTodayForOffline(id, res.data);
+      const plan = res.data;
+      // #ifdef H5
+      void import('@/utils/offlineStudy').then((m) => m.keepTodayForOffline(id, plan));
+      // #endif
       warmStudyScreens();
     }
     await statistics;
