@@ -54,6 +54,19 @@ const browserFeatures: Plugin = {
   },
 };
 
+// The browser framework drives the router itself; no screen has a router link, and the router
+// would otherwise register its link component (and carry its code) for every start.
+const noRouterLink: Plugin = {
+  name: 'vocaberry:no-router-link',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vue-router[\\/]dist[\\/]vue-router\.mjs$/.test(id)) return null;
+    const out = code.replace(/^\s*app\.component\('RouterLink', RouterLink\);\s*$/m, '');
+    if (out === code) this.error('the router no longer registers its link component as expected; check what it installs');
+    return { code: out, map: null };
+  },
+};
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Only a build that asks for the development simulators carries them.
@@ -86,13 +99,15 @@ export default defineConfig(({ command, mode }) => {
       transfers: ['uploadFile', 'downloadFile'],
       clipboard: ['setClipboardData'],
       album: ['saveImageToPhotosAlbum', 'chooseImage'],
+      network: ['onNetworkStatusChange', 'offNetworkStatusChange'],
+      scrolling: ['pageScrollTo', 'hideKeyboard'],
     },
   };
   // The page table keeps the loaders of the screens the first screen opens at once; the others,
   // with their preload lists, load once the first screen is shown (src/platform/warm.ts).
   const pageLoaders = lazyPageLoaders({ table: /[\\/]src[\\/]pages-json-js$/, lazyModule: source('platform/pageLoaders.ts'), eager: FIRST_SCREEN_OPENS });
   return {
-    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [browserFeatures, pageLoaders, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
+    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [browserFeatures, noRouterLink, pageLoaders, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
     resolve: {
       alias: [{ find: /^@dev-simulators$/, replacement: source(simulated ? 'platform/dev/index.ts' : 'platform/noDevSimulators.ts') }],
     },
