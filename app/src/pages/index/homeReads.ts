@@ -21,7 +21,7 @@ export interface Counters {
 }
 
 /** The four counters of the plan with that id, or of the current plan without one. */
-export function readCounters(userId: Id, planId?: Id): Counters {
+function readCounters(userId: Id, planId?: Id): Counters {
   return {
     battle: api.battleCount({ planId }),
     pair: api.getPairRecord({ userId, planId }),
