@@ -144,21 +144,23 @@ export const readTranList = () => get<WordEntry[][]>('/studyMode/readTranList');
 export const addReadTranRecord = (p: { wordId: Id; recordType: 1 | 2 | 3; planId: Id }) =>
   get<unknown>('/studyMode/addReadTranRecord', pick(p, ['wordId', 'recordType', 'planId']));
 
-export interface ModeCount { learnedCount: number; totalCount: number }
+// A game counter asked without a plan id counts the current plan and names it in `planId`.
+export interface ModeCount { learnedCount: number; totalCount: number; planId?: number }
+export interface PairCount { learned: number; total: number; planId?: number }
 
-export const readTranCount = (p: { planId: Id }) => get<ModeCount>('/studyMode/readTranCount', pick(p, ['planId']));
+export const readTranCount = (p: { planId?: Id }) => get<ModeCount>('/studyMode/readTranCount', pick(p, ['planId']));
 
 export const getPairList = (_p: { userId?: Id } = {}) => get<WordEntry[][]>('/studyMode/getPairList');
 
 export const addPairRecord = (p: { recordType: 1 | 2; wordId: Id; planId: Id }) =>
   get<unknown>('/studyMode/addPairRecord', pick(p, ['recordType', 'wordId', 'planId']));
 
-export const getPairRecord = (p: { userId: Id; planId: Id }) =>
-  get<{ learned: number; total: number }>('/studyMode/getPairRecord', pick(p, ['userId', 'planId']));
+export const getPairRecord = (p: { userId: Id; planId?: Id }) =>
+  get<PairCount>('/studyMode/getPairRecord', pick(p, ['userId', 'planId']));
 
 export const battleList = (_p: { userId?: Id } = {}) => get<WordEntry[]>('/studyMode/battleList');
 
-export const battleCount = (p: { planId: Id }) => get<ModeCount>('/studyMode/battleCount', pick(p, ['planId']));
+export const battleCount = (p: { planId?: Id }) => get<ModeCount>('/studyMode/battleCount', pick(p, ['planId']));
 
 export const addBattleRecord = (p: { recordType: 1 | 2; planId: Id; wordId: Id }) =>
   get<unknown>('/studyMode/addBattleRecord', pick(p, ['recordType', 'planId', 'wordId']));
@@ -168,7 +170,7 @@ export const writeTranList = () => get<WordEntry[]>('/studyMode/writeTranList');
 export const addWriteTranRecord = (p: { recordType: 1; planId: Id; wordId: Id }) =>
   get<unknown>('/studyMode/addWriteTranRecord', pick(p, ['recordType', 'planId', 'wordId']));
 
-export const writeTranCount = (p: { planId: Id }) => get<ModeCount>('/studyMode/writeTranCount', pick(p, ['planId']));
+export const writeTranCount = (p: { planId?: Id }) => get<ModeCount>('/studyMode/writeTranCount', pick(p, ['planId']));
 
 // Sentences
 

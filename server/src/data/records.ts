@@ -226,12 +226,15 @@ const learnedIn: Record<Mode, (a: Awaited<ReturnType<typeof answers>>, wordId: n
   writeTran: (a, id) => a.latest.has(id),
 };
 
-/** How many of the plan's game words count as learned in the game. */
-export async function gameCount(db: Db, clock: Clock, userId: number, planId: number, mode: Mode) {
-  const plan = await ownPlan(db, userId, planId);
+/**
+ * How many of the plan's game words count as learned in the game, with the id of the plan counted:
+ * the named plan, or the current one when none is named (so the home need not wait for the plan).
+ */
+export async function gameCount(db: Db, clock: Clock, userId: number, planId: number | undefined, mode: Mode) {
+  const plan = planId === undefined ? await currentPlan(db, userId) : await ownPlan(db, userId, planId);
   const words = await gamePool(db, clock, plan);
   const a = await answers(db, plan, mode);
-  return { learned: words.filter((w) => learnedIn[mode](a, w.word_id)).length, total: words.length };
+  return { planId: plan.id, learned: words.filter((w) => learnedIn[mode](a, w.word_id)).length, total: words.length };
 }
 
 /** The words of one run of a game on the current plan, open ones first. */

@@ -1,8 +1,10 @@
 // The home's reads: the plan being studied, the statistics, and the four game counters of the
-// plan. The counters need the plan's id: they go out the moment the plan arrives, or together with
-// the plan when the device keeps its id from the last visit (only a plan that changed meanwhile
-// asks again). At the app's start the first set goes out before the framework has even
-// mounted the home, so that the answers are on their way while the screen is being built.
+// plan, all sent at once. When the device keeps the plan's id from the last visit the counters ask
+// for that plan (an offline start then finds the answers it kept for it), and only a plan that
+// changed meanwhile asks again; without a kept id (a first visit) they ask for the current plan,
+// and each answer names the plan it counted, so one that counted another plan asks again. At the
+// app's start the first set goes out before the framework has even mounted the home, so that the
+// answers are on their way while the screen is being built.
 import * as api from '@/backend/api';
 import type { Reply } from '@/backend/client';
 import type { StudyCount, StudyPlan } from '@/backend/types';
@@ -13,12 +15,13 @@ type Id = number | string;
 
 export interface Counters {
   battle: Reply<api.ModeCount>;
-  pair: Reply<{ learned: number; total: number }>;
+  pair: Reply<api.PairCount>;
   read: Reply<api.ModeCount>;
   write: Reply<api.ModeCount>;
 }
 
-export function readCounters(userId: Id, planId: Id): Counters {
+/** The four counters of the plan with that id, or of the current plan without one. */
+function readCounters(userId: Id, planId?: Id): Counters {
   return {
     battle: api.battleCount({ planId }),
     pair: api.getPairRecord({ userId, planId }),
@@ -27,24 +30,38 @@ export function readCounters(userId: Id, planId: Id): Counters {
   };
 }
 
+/** Counters asked for the current plan, held to the plan the home shows: one that counted another plan asks again. */
+function ofPlan(asked: Counters, userId: Id, planId: Id): Counters {
+  const again = <T extends { planId?: number }>(reply: Reply<T>, ask: () => Reply<T>): Reply<T> =>
+    reply.then((res) => (res?.code === 200 && String(res.data?.planId) !== String(planId) ? ask() : res));
+  return {
+    battle: again(asked.battle, () => api.battleCount({ planId })),
+    pair: again(asked.pair, () => api.getPairRecord({ userId, planId })),
+    read: again(asked.read, () => api.readTranCount({ planId })),
+    write: again(asked.write, () => api.writeTranCount({ planId })),
+  };
+}
+
 export interface HomeReads {
   userId: Id;
   plan: Reply<StudyPlan>;
   statistics: Reply<StudyCount>;
-  /** The counters of the plan that arrives, asked for the moment its id is known; null without a plan. */
+  /** The counters of the plan that arrives; null without a plan. */
   counters: Promise<Counters | null>;
 }
 
 export function readHome(userId: Id): HomeReads {
-  const kept = storedPlanId();
-  const early = String(kept) === '' ? null : readCounters(userId, kept);
+  const kept = String(storedPlanId()) === '' ? undefined : storedPlanId();
   const plan = api.getCurrentPlan({ userId });
+  const statistics = api.getStudyCount({ userId });
+  const early = readCounters(userId, kept);
   const counters = plan.then((res) => {
     const id = res?.code === 200 ? res.data?.id : undefined;
     if (id === undefined || id === null) return null;
-    return early && String(id) === String(kept) ? early : readCounters(userId, id);
+    if (kept === undefined) return ofPlan(early, userId, id);
+    return String(id) === String(kept) ? early : readCounters(userId, id);
   });
-  return { userId, plan, statistics: api.getStudyCount({ userId }), counters };
+  return { userId, plan, statistics, counters };
 }
 
 /** The app opens on the home: the browser's address names no other screen. */

@@ -42,28 +42,40 @@ test.each([
 });
 
 describe('loading', () => {
-  test('a signed-in user gets plan, statistics, profile and then the four counters of that plan', async () => {
+  test('a first visit asks for everything at once: the counters count the current plan; one that counted another asks again', async () => {
     signedIn();
     const { model } = openScreen(createHomeModel());
     await flush();
-    // One load for the first display (load and show come together); the counters need the plan's id.
-    expect(paths().sort()).toEqual(['/plan/getCurrentPlan', '/plan/studyCount', '/userInfo']);
+    // One load for the first display (load and show come together); no plan id kept, none sent.
+    expect(paths().sort()).toEqual([
+      '/plan/getCurrentPlan', '/plan/studyCount', '/studyMode/battleCount', '/studyMode/getPairRecord',
+      '/studyMode/readTranCount', '/studyMode/writeTranCount', '/userInfo',
+    ]);
+    expect(fake.lastRequest('/studyMode/getPairRecord')!.data).toEqual({ userId: 7 });
+    expect(fake.lastRequest('/studyMode/battleCount')!.data).toEqual({});
+    // The counters come first; dictation's counted plan 30, the plan switched between the reads.
+    fake.lastRequest('/studyMode/battleCount')!.respond(ok({ learnedCount: 1, totalCount: 9, planId: 31 }));
+    fake.lastRequest('/studyMode/getPairRecord')!.respond(ok({ learned: 2, total: 8, planId: 31 }));
+    fake.lastRequest('/studyMode/readTranCount')!.respond(ok({ learnedCount: 3, totalCount: 7, planId: 31 }));
+    fake.lastRequest('/studyMode/writeTranCount')!.respond(ok({ learnedCount: 9, totalCount: 9, planId: 30 }));
+    await flush();
     expect(model.state.showLoadingNum).toBe(1);
+    const [planRead, statisticsRead] = [fake.lastRequest('/plan/getCurrentPlan')!, fake.lastRequest('/plan/studyCount')!];
+    fake.requests.splice(0);
 
-    fake.lastRequest('/plan/getCurrentPlan')!.respond(ok(plan));
-    fake.lastRequest('/plan/studyCount')!.respond(ok({ totalDays: 3, totalWords: 12, uniqueDays: 2 }));
+    planRead.respond(ok(plan));
+    statisticsRead.respond(ok({ totalDays: 3, totalWords: 12, uniqueDays: 2 }));
     await flush();
     expect(model.state).toMatchObject({ currentPlan: plan, percent: '25%', showLoadingNum: 2, styduCount: { totalWords: 12 } });
     expect(JSON.parse(fake.storage.get('currentPlan')!)).toEqual(plan);
     expect(JSON.parse(fake.storage.get('styduCount')!)).toEqual({ totalDays: 3, totalWords: 12, uniqueDays: 2 });
+    expect(paths()).toEqual(['/studyMode/writeTranCount']);
+    expect(fake.lastRequest('/studyMode/writeTranCount')!.data).toEqual({ planId: 31 });
+    // Plan 30's dictation counter was never shown.
+    expect(model.state.functionList.map((g) => g.total)).toEqual([9, 8, 7, 0]);
 
-    fake.lastRequest('/studyMode/battleCount')!.respond(ok({ learnedCount: 1, totalCount: 9 }));
-    fake.lastRequest('/studyMode/getPairRecord')!.respond(ok({ learned: 2, total: 8 }));
-    fake.lastRequest('/studyMode/readTranCount')!.respond(ok({ learnedCount: 3, totalCount: 7 }));
-    fake.lastRequest('/studyMode/writeTranCount')!.respond(ok({ learnedCount: 4, totalCount: 6 }));
+    fake.reply('/studyMode/writeTranCount', ok({ learnedCount: 4, totalCount: 6 }));
     await flush();
-    expect(fake.lastRequest('/studyMode/getPairRecord')!.data).toEqual({ userId: 7, planId: 31 });
-    expect(fake.lastRequest('/studyMode/battleCount')!.data).toEqual({ planId: 31 });
     expect(model.state.functionList.map((g) => `${g.title} ${g.learned}/${g.total}`))
       .toEqual(['看词选图 1/9', '配对消除 2/8', '卡片认读 3/7', '听写训练 4/6']);
   });
@@ -165,6 +177,59 @@ describe('loading', () => {
     const { model } = openScreen(createHomeModel());
     await flush();
     expect(model.state.listHeight).toBe('calc(100vh - 78px)');
+  });
+});
+
+describe('answers that come late', () => {
+  const other = { ...plan, id: 32, name: '水果', learnedWordsCount: 20 };
+  type Sent = typeof fake.requests;
+  /** Answers a load's requests: its plan, and counters naming that plan. */
+  function answer(sent: Sent, planData: typeof plan, learned: number) {
+    for (const r of sent) {
+      if (r.url.includes('/plan/getCurrentPlan')) r.respond(ok(planData));
+      else if (r.url.includes('/plan/studyCount')) r.respond(ok({ totalDays: learned, totalWords: learned, uniqueDays: learned }));
+      else r.respond(ok({ learnedCount: learned, totalCount: 9, learned, total: 9, planId: planData.id }));
+    }
+  }
+
+  test('a load overtaken by a later one shows none of its answers, whichever comes last', async () => {
+    signedIn();
+    const { model } = openScreen(createHomeModel());
+    await flush();
+    const first = fake.requests.splice(0);
+    // The plan changed elsewhere meanwhile; a pull to refresh asks again.
+    model.onRefresh();
+    await flush();
+    answer(fake.requests.splice(0), other, 5);
+    await flush();
+    answer(first, plan, 1);
+    await flush();
+    expect(model.state).toMatchObject({ currentPlan: other, showLoadingNum: 2, styduCount: { totalWords: 5 } });
+    expect(model.state.functionList.map((g) => g.learned)).toEqual([5, 5, 5, 5]);
+    expect(JSON.parse(fake.storage.get('currentPlan')!).id).toBe(32);
+  });
+
+  test('a game\'s counter asked for one plan is not shown once another plan is', async () => {
+    signedIn();
+    const model = await openLoaded();
+    model.toLearnMode(0);
+    await flush();
+    fake.lastPush()!.channel.emit('updateMode3');
+    const counter = fake.requests.splice(0);
+    expect(counter.map((r) => r.data)).toEqual([{ planId: 31 }]);
+    // Then another book is chosen: the home loads again and shows plan 32 before that answer.
+    model.toExchange();
+    await flush();
+    fake.lastPush()!.channel.emit('updatePlan');
+    answer(fake.requests.splice(0), other, 5);
+    await flush();
+    // The kept id was plan 31's: plan 32's counters are asked for once it arrives.
+    answer(fake.requests.splice(0), other, 5);
+    await flush();
+    answer(counter, plan, 1);
+    await flush();
+    expect(model.state.currentPlan.id).toBe(32);
+    expect(model.state.functionList.map((g) => g.learned)).toEqual([5, 5, 5, 5]);
   });
 });
 

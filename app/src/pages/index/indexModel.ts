@@ -6,7 +6,6 @@ import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
-import { keepTodayForOffline } from '@/utils/offlineStudy';
 import { warmStudyScreens } from '@/platform/warm';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
@@ -62,7 +61,7 @@ export function createHomeModel() {
     styduCount: { totalDays: '0', totalWords: '0', uniqueDays: '0' } as StudyCount,
     functionList: gameEntries(),
     readTranCount: {} as Partial<api.ModeCount>,
-    pairRecord: {} as Partial<{ learned: number; total: number }>,
+    pairRecord: {} as Partial<api.PairCount>,
     battleCount: {} as Partial<api.ModeCount>,
     writeTranCount: {} as Partial<api.ModeCount>,
     showLoadingNum: 1,
@@ -93,17 +92,20 @@ export function createHomeModel() {
     writeStore('currentPlan', plan);
   }
 
-  async function showPairRecord(reply: Counters['pair']): Promise<void> {
+  /** Whether an answer may still be shown: a later load, or another plan shown since it was asked, makes it stale. */
+  type Current = () => boolean;
+
+  async function showPairRecord(reply: Counters['pair'], current: Current): Promise<void> {
     const res = await reply;
-    if (res?.code !== 200) return;
+    if (res?.code !== 200 || !current()) return;
     state.pairRecord = res.data ?? {};
     Object.assign(state.functionList[1]!, { learned: res.data?.learned ?? 0, total: res.data?.total ?? 0 });
   }
 
   function modeCounter(index: number, field: 'battleCount' | 'readTranCount' | 'writeTranCount') {
-    return async (reply: Counters['read']): Promise<void> => {
+    return async (reply: Counters['read'], current: Current): Promise<void> => {
       const res = await reply;
-      if (res?.code !== 200) return;
+      if (res?.code !== 200 || !current()) return;
       state[field] = res.data ?? {};
       Object.assign(state.functionList[index]!, { learned: res.data?.learnedCount ?? 0, total: res.data?.totalCount ?? 0 });
     };
@@ -112,22 +114,36 @@ export function createHomeModel() {
   const showBattleCount = modeCounter(0, 'battleCount');
   const showReadTranCount = modeCounter(2, 'readTranCount');
   const showWriteTranCount = modeCounter(3, 'writeTranCount');
-  const getPairRecord = () => showPairRecord(api.getPairRecord({ userId: userId(), planId: planId() }));
-  const getBattleCount = () => showBattleCount(api.battleCount({ planId: planId() }));
-  const getReadTranCount = () => showReadTranCount(api.readTranCount({ planId: planId() }));
-  const getWriteTranCount = () => showWriteTranCount(api.writeTranCount({ planId: planId() }));
+  /** A game's counter reloaded after the game, shown only while the plan it was asked for is. */
+  function reloadCounter<T>(ask: (planId: number | string) => T, show: (reply: T, current: Current) => Promise<void>) {
+    return () => {
+      const asked = planId();
+      return show(ask(asked), () => String(planId()) === String(asked));
+    };
+  }
+  const getPairRecord = reloadCounter((id) => api.getPairRecord({ userId: userId(), planId: id }), showPairRecord);
+  const getBattleCount = reloadCounter((id) => api.battleCount({ planId: id }), showBattleCount);
+  const getReadTranCount = reloadCounter((id) => api.readTranCount({ planId: id }), showReadTranCount);
+  const getWriteTranCount = reloadCounter((id) => api.writeTranCount({ planId: id }), showWriteTranCount);
+
+  /** Loads of everything started so far: only the latest one's answers are shown. */
+  let loads = 0;
 
   /** Plan, statistics and the four counters of the plan. */
   async function getStatic(): Promise<void> {
+    const load = ++loads;
+    const latest = () => load === loads;
     const id = userId();
     const reads = takeStartedReads(id) ?? readHome(id);
     const statistics = reads.statistics.then((res) => {
-      if (res?.code !== 200) return;
+      if (res?.code !== 200 || !latest()) return;
       state.styduCount = res.data;
       writeStore('styduCount', res.data);
     });
     const res = await reads.plan;
     setTimeout(() => { state.triggered = false; }, REFRESH_STOP_DELAY);
+    // A later load (a plan changed meanwhile) shows its own answers, whichever comes first.
+    if (!latest()) return;
     // A failed refresh keeps the plan on screen; only a home that never had one says it failed.
     state.loadFailed = !(res?.code === 200 && res.data) && state.showLoadingNum === 1;
     if (res?.code === 200 && res.data) {
@@ -136,13 +152,17 @@ export function createHomeModel() {
       const counters = await reads.counters;
       if (counters) {
         await Promise.all([
-          showPairRecord(counters.pair), showReadTranCount(counters.read),
-          showBattleCount(counters.battle), showWriteTranCount(counters.write),
+          showPairRecord(counters.pair, latest), showReadTranCount(counters.read, latest),
+          showBattleCount(counters.battle, latest), showWriteTranCount(counters.write, latest),
         ]);
       }
+      if (!latest()) return;
       // Only once the home shows everything: keeping today for offline use and fetching the study
       // screens' code are not to slow it down.
-      void keepTodayForOffline(id, res.data);
+      const plan = res.data;
+      // #ifdef H5
+      void import('@/utils/offlineStudy').then((m) => m.keepTodayForOffline(id, plan));
+      // #endif
       warmStudyScreens();
     }
     await statistics;

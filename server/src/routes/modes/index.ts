@@ -22,7 +22,11 @@ import {
 const modes: Area = async (app) => {
   const { db, clock } = app;
   const signedIn = { preHandler: app.requireUser };
-  const planQuery = object({ planId: integer(1) });
+  // Without a plan id a counter counts the current plan and names it in the answer, so that a
+  // caller asking before it knows the plan can tell whether the plan changed in between.
+  const planQuery = object({}, { planId: integer(1) });
+  const counted = <T extends object>(asked: number | undefined, planId: number, answer: T) =>
+    ok(asked === undefined ? { ...answer, planId } : answer);
 
   function recordRoute(path: string, mode: Mode, maxType: number) {
     app.get(
@@ -37,8 +41,9 @@ const modes: Area = async (app) => {
 
   function countRoute(path: string, mode: Mode) {
     app.get(path, { ...signedIn, schema: { querystring: planQuery } }, async (request) => {
-      const { learned, total } = await gameCount(db, clock, currentUserId(request), request.query.planId, mode);
-      return ok({ learnedCount: learned, totalCount: total });
+      const { planId } = request.query;
+      const { learned, total, planId: plan } = await gameCount(db, clock, currentUserId(request), planId, mode);
+      return counted(planId, plan, { learnedCount: learned, totalCount: total });
     });
   }
 
@@ -52,8 +57,12 @@ const modes: Area = async (app) => {
   recordRoute('/studyMode/addPairRecord', 'pair', 2);
   app.get(
     '/studyMode/getPairRecord',
-    { ...signedIn, schema: { querystring: object({ planId: integer(1) }, { userId: integer(0) }) } },
-    async (request) => ok(await gameCount(db, clock, assertOwnUser(request, request.query.userId), request.query.planId, 'pair')),
+    { ...signedIn, schema: { querystring: object({}, { userId: integer(0), planId: integer(1) }) } },
+    async (request) => {
+      const { planId } = request.query;
+      const { learned, total, planId: plan } = await gameCount(db, clock, assertOwnUser(request, request.query.userId), planId, 'pair');
+      return counted(planId, plan, { learned, total });
+    },
   );
 
   // Look and choose: a picture quiz.

@@ -107,6 +107,42 @@ describe('games', () => {
   });
 });
 
+describe('game counters without a plan id', () => {
+  // Each counter as the home reads it: the game's record path, and the answer's field names.
+  const counters = [
+    ['/api/studyMode/battleCount', '/api/studyMode/addBattleRecord', 'learnedCount', 'totalCount'],
+    ['/api/studyMode/getPairRecord', '/api/studyMode/addPairRecord', 'learned', 'total'],
+    ['/api/studyMode/readTranCount', '/api/studyMode/addReadTranRecord', 'learnedCount', 'totalCount'],
+    ['/api/studyMode/writeTranCount', '/api/studyMode/addWriteTranRecord', 'learnedCount', 'totalCount'],
+  ] as const;
+
+  test('count the current plan and name it; after a plan switch they count the new one', async () => {
+    const me = await signIn(t);
+    const first = await plan(t, me);
+    const p = await planOn(t, me, 3, 5, 3);
+    const words = await newWords(t, me, p.id);
+    await study(t, me, words);
+    for (const [count, record, learned, total] of counters) {
+      await get(me, record, { recordType: 1, planId: p.id, wordId: words[0].wordId });
+      const named = await get(me, count, { userId: me.user.id, planId: p.id });
+      expect(named.data).toEqual({ [learned]: 1, [total]: 5 });
+      expect((await get(me, count, { userId: me.user.id })).data).toEqual({ ...named.data, planId: p.id });
+    }
+    await get(me, '/api/plan/setCurrentPlan', { userId: me.user.id, lexiconId: first.vocabularyId });
+    for (const [count, , learned, total] of counters) {
+      // Nothing learned on the first plan yet: its games count today's new words (8 in the fixture).
+      expect((await get(me, count, {})).data).toEqual({ [learned]: 0, [total]: 8, planId: first.id });
+      expect((await get(me, count, { planId: p.id })).data).toEqual({ [learned]: 1, [total]: 5 });
+    }
+  });
+
+  test.each(counters.map(([count]) => count))('%s: a guest is refused, an empty plan id too', async (count) => {
+    const me = await signIn(t);
+    expect((await call(t, 'GET', count)).code).toBe(1003);
+    expect((await get(me, count, { planId: '' })).code).toBe(4000);
+  });
+});
+
 describe('word checks and word cards', () => {
   test('a word’s options: four pictures, one of them the word’s', async () => {
     const apple = (await call(t, 'GET', '/api/word/search', { query: { word: 'apple' } })).data[0];
