@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import uniPlugin from '@dcloudio/vite-plugin-uni';
 import { splitModules } from './vite/splitModule';
+import { lazyPageLoaders } from './vite/pageTable';
+import { FIRST_SCREEN_OPENS } from './vite/firstScreen';
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin;
 const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
@@ -24,14 +26,45 @@ const noRemotePreload: Plugin = {
   },
 };
 
-// The interface is Simplified Chinese only (the manifest fixes the locale), so the framework's
-// built-in texts in other languages stay out of the browser build.
-const chineseOnly: Plugin = {
-  name: 'vocaberry:chinese-only',
+// Framework features the browser app never uses stay out of its build:
+// - the interface is Simplified Chinese only (the manifest fixes the locale), so the built-in
+//   texts in other languages;
+// - the mini-program's event scripts (no screen has one): the framework's event wrapper would
+//   otherwise give every event an `instance` descriptor for them;
+// - the long-press event (no screen listens for one; image menus are the mini-program's own).
+const browserFeatures: Plugin = {
+  name: 'vocaberry:browser-features',
+  // After the framework's own settings, which would override these.
   enforce: 'post',
   config: () => ({
-    define: Object.fromEntries(['EN', 'ES', 'FR', 'ZH_HANT'].map((locale) => [`__UNI_FEATURE_I18N_${locale}__`, 'false'])),
+    define: {
+      ...Object.fromEntries(['EN', 'ES', 'FR', 'ZH_HANT'].map((locale) => [`__UNI_FEATURE_I18N_${locale}__`, 'false'])),
+      __UNI_FEATURE_WXS__: 'false',
+      __UNI_FEATURE_LONGPRESS__: 'false',
+    },
   }),
+  transform(code, id) {
+    if (id.startsWith('\0') || !/[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/.test(id)) return null;
+    // The wrapper asks for the event-script descriptor whatever the feature flag says; the cut of
+    // the framework (which runs next) then leaves the descriptor out.
+    let wrapped = 0;
+    const out = code.replace(/return wrapperH5WxsEvent\(/g, () => { wrapped += 1; return 'return false && wrapperH5WxsEvent('; });
+    if (wrapped !== 2) this.error(`the framework's event wrapper changed (${wrapped} event-script calls); check what it gives events`);
+    return { code: out, map: null };
+  },
+};
+
+// The browser framework drives the router itself; no screen has a router link, and the router
+// would otherwise register its link component (and carry its code) for every start.
+const noRouterLink: Plugin = {
+  name: 'vocaberry:no-router-link',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vue-router[\\/]dist[\\/]vue-router\.mjs$/.test(id)) return null;
+    const out = code.replace(/^\s*app\.component\('RouterLink', RouterLink\);\s*$/m, '');
+    if (out === code) this.error('the router no longer registers its link component as expected; check what it installs');
+    return { code: out, map: null };
+  },
 };
 
 export default defineConfig(({ command, mode }) => {
@@ -66,10 +99,15 @@ export default defineConfig(({ command, mode }) => {
       transfers: ['uploadFile', 'downloadFile'],
       clipboard: ['setClipboardData'],
       album: ['saveImageToPhotosAlbum', 'chooseImage'],
+      network: ['onNetworkStatusChange', 'offNetworkStatusChange'],
+      scrolling: ['pageScrollTo', 'hideKeyboard'],
     },
   };
+  // The page table keeps the loaders of the screens the first screen opens at once; the others,
+  // with their preload lists, load once the first screen is shown (src/platform/warm.ts).
+  const pageLoaders = lazyPageLoaders({ table: /[\\/]src[\\/]pages-json-js$/, lazyModule: source('platform/pageLoaders.ts'), eager: FIRST_SCREEN_OPENS });
   return {
-    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [chineseOnly, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
+    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [browserFeatures, noRouterLink, pageLoaders, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
     resolve: {
       alias: [{ find: /^@dev-simulators$/, replacement: source(simulated ? 'platform/dev/index.ts' : 'platform/noDevSimulators.ts') }],
     },

@@ -177,18 +177,31 @@ function measureInScreen(selector: string): Rect[] | null {
 }
 // #endif
 
+function readSystemInfo(): SystemInfo {
+  const info = uni.getSystemInfoSync() as Loose;
+  return {
+    platform: info.platform ?? '',
+    osName: info.osName ?? '',
+    statusBarHeight: info.statusBarHeight ?? 0,
+    windowWidth: info.windowWidth,
+    windowHeight: info.windowHeight,
+    screenWidth: info.screenWidth,
+    screenHeight: info.screenHeight,
+  };
+}
+
+// In the browser every read of the system info measures the window, which lays out the page
+// built so far; a screen being built reads it several times (header, orientation, profile). The
+// reads of one task share one answer, and a resize starts afresh.
+let systemInfoOfTask: SystemInfo | null = null;
+
 const device: Device = {
   systemInfo(): SystemInfo {
-    const info = uni.getSystemInfoSync() as Loose;
-    return {
-      platform: info.platform ?? '',
-      osName: info.osName ?? '',
-      statusBarHeight: info.statusBarHeight ?? 0,
-      windowWidth: info.windowWidth,
-      windowHeight: info.windowHeight,
-      screenWidth: info.screenWidth,
-      screenHeight: info.screenHeight,
-    };
+    if (!systemInfoOfTask) {
+      systemInfoOfTask = readSystemInfo();
+      setTimeout(() => { systemInfoOfTask = null; }, 0);
+    }
+    return { ...systemInfoOfTask };
   },
   menuButtonRect() {
     // #ifdef MP
@@ -199,7 +212,10 @@ const device: Device = {
     // #endif
   },
   onResize(handler) {
-    const listener = (res: Loose) => handler({ windowWidth: res.size.windowWidth, windowHeight: res.size.windowHeight });
+    const listener = (res: Loose) => {
+      systemInfoOfTask = null;
+      handler({ windowWidth: res.size.windowWidth, windowHeight: res.size.windowHeight });
+    };
     uni.onWindowResize(listener);
     return () => uni.offWindowResize(listener);
   },

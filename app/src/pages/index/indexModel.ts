@@ -6,8 +6,8 @@ import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
-import { keepTodayForOffline } from '@/utils/offlineStudy';
 import { warmStudyScreens } from '@/platform/warm';
+import { navBarGeometry } from '@/plugin/navBar/geometry';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { openScreen } from '@/utils/navigate';
@@ -53,7 +53,7 @@ export function planPercent(plan: Pick<StudyPlan, 'learnedWordsCount' | 'totalWo
 const REFRESH_STOP_DELAY = 500;
 
 export function createHomeModel() {
-  const { feedback, device } = getPlatform();
+  const { feedback } = getPlatform();
 
   const state = reactive({
     loginData: {} as Partial<UserInfo>,
@@ -160,7 +160,10 @@ export function createHomeModel() {
       if (!latest()) return;
       // Only once the home shows everything: keeping today for offline use and fetching the study
       // screens' code are not to slow it down.
-      void keepTodayForOffline(id, res.data);
+      const plan = res.data;
+      // #ifdef H5
+      void import('@/utils/offlineStudy').then((m) => m.keepTodayForOffline(id, plan));
+      // #endif
       warmStudyScreens();
     }
     await statistics;
@@ -279,6 +282,9 @@ export function createHomeModel() {
   }
 
   function onLoad(query: Query): void {
+    // The header is the nav bar at the top of the page, so its height is known without measuring
+    // it, which would lay the page out before it has been built.
+    state.listHeight = `calc(100vh - ${navBarGeometry().height + 10}px)`;
     orientation.onLoad();
     shareUserId = decodeQueryValue(query.shareUserId);
     const stored = readLoginData();
@@ -303,11 +309,6 @@ export function createHomeModel() {
     }
   }
 
-  async function onReady(): Promise<void> {
-    const [header] = await device.queryRects('.home-header');
-    if (header) state.listHeight = `calc(100vh - ${header.bottom + 10}px)`;
-  }
-
   function onUnload(): void {
     orientation.onUnload();
   }
@@ -316,7 +317,7 @@ export function createHomeModel() {
     state,
     getStatic, getCurrentPlan, getPairRecord, getReadTranCount, getBattleCount, getWriteTranCount,
     retry, login, beginStudy, beginReview, toSearch, toModifyPlan, toExchange, toLearnMode, onRefresh,
-    onLoad, onShow, onReady, onUnload,
+    onLoad, onShow, onUnload,
     onPageScroll: headerFade.onPageScroll,
     onShareAppMessage: () => sharePayload('pages/index/index'),
     onShareTimeline: () => sharePayload('pages/index/index'),
