@@ -5,6 +5,9 @@ import type {
 } from './types';
 import { createH5Recorder } from './h5RecorderAdapter';
 import { toRect } from './rect';
+// #ifdef H5
+import { fetchRequest } from './h5Http';
+// #endif
 // #ifndef H5
 import { hostQueryRects } from './hostQuery';
 // #endif
@@ -101,8 +104,26 @@ const feedback: Feedback = {
   },
 };
 
+// #ifdef H5
+/**
+ * The framework's read throws and catches its own error for an absent key, which is dear at the
+ * app's start, when several keys are read before any was written. A browser that refuses storage
+ * is left to the framework.
+ */
+function absentInBrowser(key: string): boolean {
+  try {
+    return localStorage.getItem(key) === null;
+  } catch {
+    return false;
+  }
+}
+// #endif
+
 const storage: Storage = {
   get(key) {
+    // #ifdef H5
+    if (absentInBrowser(key)) return undefined;
+    // #endif
     const value: unknown = uni.getStorageSync(key);
     if (value === '' || value === undefined || value === null) return undefined;
     return typeof value === 'string' ? value : JSON.stringify(value);
@@ -113,10 +134,16 @@ const storage: Storage = {
 };
 
 const http: Http = {
-  request({ url, method, data, header, responseType }) {
+  request(request) {
+    // #ifdef H5
+    return fetchRequest(request, NETWORK_TIMEOUT);
+    // #endif
+    // #ifndef H5
+    const { url, method, data, header, responseType } = request;
     const raw = responseType ? { responseType } : {};
     return call<Loose>(uni.request as never, { url, method, data, header, timeout: NETWORK_TIMEOUT, ...raw })
       .then((res) => ({ statusCode: res.statusCode, data: res.data }));
+    // #endif
   },
   upload({ url, filePath, name, formData, header }) {
     return call<Loose>(uni.uploadFile as never, { url, filePath, name, formData, header, timeout: NETWORK_TIMEOUT })
