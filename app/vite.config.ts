@@ -100,7 +100,6 @@ export default defineConfig(({ command, mode }) => {
       clipboard: ['setClipboardData'],
       album: ['saveImageToPhotosAlbum', 'chooseImage'],
       network: ['onNetworkStatusChange', 'offNetworkStatusChange'],
-      scrolling: ['pageScrollTo', 'hideKeyboard'],
     },
   };
   // The page table keeps the loaders of the screens the first screen opens at once; the others,
