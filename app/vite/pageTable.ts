@@ -5,7 +5,8 @@
 // table keeps a short route record (the router must know every route from the start), and their
 // loaders move into a module of their own (`lazyModule`, a real file that stays empty on the hosts
 // that install every screen), which the table imports when one of those screens is first opened
-// and which the app fetches ahead of that once it is idle.
+// and which the app fetches ahead of that once it is idle. Every screen but the first one also
+// loads `withScreens` (services the first screen does not use) alongside its own code.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -29,15 +30,31 @@ export interface MovedLoaders {
   moved: string[];
 }
 
+export interface TableCut {
+  /** The module the moved loaders go to. */
+  lazyId: string;
+  /** The routes whose loaders stay. */
+  eager: ReadonlySet<string>;
+  /** The first screen's route, and a module every other screen loads with its own code. */
+  firstScreen: string;
+  withScreens: string;
+}
+
 /**
  * Moves the loaders of the screens not in `eager` from the page table `code` (the module at
  * `tableId`) into the module at `lazyId`; null when the table does not have the expected shape.
  */
-export function moveLoaders(code: string, tableId: string, lazyId: string, eager: ReadonlySet<string>): MovedLoaders | null {
+export function moveLoaders(code: string, tableId: string, { lazyId, eager, firstScreen, withScreens }: TableCut): MovedLoaders | null {
   const dir = path.dirname(tableId);
   const files = new Map<string, string>(); // component -> page file
+  const alongside = `import(${JSON.stringify(withScreens)})`;
   let table = code.replace(DEFINE, (whole, ident: string, file: string) => {
-    if (eager.has(routeOf(file))) return whole;
+    const route = routeOf(file);
+    if (route === firstScreen) return whole;
+    if (eager.has(route)) {
+      const own = `import('./${file}')`;
+      return whole.replace(own, `Promise.all([${own}, ${alongside}]).then(([com]) => com)`);
+    }
     files.set(ident, file);
     return '';
   });
@@ -51,7 +68,7 @@ export function moveLoaders(code: string, tableId: string, lazyId: string, eager
   if (!files.size || records !== files.size) return null;
   const helper = `
 function ${MOVED_ROUTE}(file, meta) {
-  const loader = () => import(${JSON.stringify(lazyId)}).then((m) => m.default[file]()).then(com => setupPage(com.default || com, file));
+  const loader = () => Promise.all([import(${JSON.stringify(lazyId)}).then((m) => m.default[file]()), ${alongside}]).then(([com]) => setupPage(com.default || com, file));
   const page = defineAsyncComponent(extend({ loader }, AsyncComponentOptions));
   return {
     path: '/' + file.replace(/\\.\\w+$/, ''),
@@ -65,8 +82,8 @@ function ${MOVED_ROUTE}(file, meta) {
   return { table: table + helper, loaders, moved: [...files.values()].map(routeOf) };
 }
 
-export function lazyPageLoaders({ table, lazyModule, eager }: { table: RegExp; lazyModule: string; eager: readonly string[] }): Plugin {
-  const eagerSet = new Set(eager);
+export function lazyPageLoaders({ table, lazyModule, eager, firstScreen, withScreens }: { table: RegExp; lazyModule: string; eager: readonly string[]; firstScreen: string; withScreens: string }): Plugin {
+  const cut: TableCut = { lazyId: lazyModule, eager: new Set(eager), firstScreen, withScreens };
   // The module may be reached (through the app's warm-up) before the table has been read.
   let tableRead: (loaders: string) => void = () => undefined;
   const loaders = new Promise<string>((resolve) => { tableRead = resolve; });
@@ -77,7 +94,7 @@ export function lazyPageLoaders({ table, lazyModule, eager }: { table: RegExp; l
       if (table.test(id)) {
         const unknown = eager.filter((route) => !code.includes(`import('.${route}.`));
         if (unknown.length) this.error(`these screens are kept with the first screen but the page table has no loader for them: ${unknown.join(', ')}`);
-        const result = moveLoaders(code, id, lazyModule, eagerSet);
+        const result = moveLoaders(code, id, cut);
         if (!result) this.error('the page table no longer has the shape this plugin understands');
         tableRead(result.loaders);
         return { code: result.table, map: null };
