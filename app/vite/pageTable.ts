@@ -16,8 +16,10 @@ const DEFINE = /const (\w+)Loader = \(\)=>import\('\.\/([^']+)'\)\.then\(com => 
 /** A screen's route record, as the framework writes it (the entry has an alias and stays). */
 const RECORD = /\{\n {2}path:'[^']*',\n {2}component:\{setup\(\)\{ const app = getApp\(\); const query = app && app\.\$route && app\.\$route\.query \|\| \{\}; return \(\)=>renderPage\((\w+),query\)\}\},\n {2}loader: \1Loader,\n {2}meta: (.*)\n\}/g;
 
-/** The table's function that makes the record of a moved screen. */
+/** The table's functions that make a route record, the record of a moved screen, and a screen's load with the services. */
+const ROUTE = '__vocaberry_route';
 const MOVED_ROUTE = '__vocaberry_movedRoute';
+const WITH_SCREENS = '__vocaberry_withScreens';
 
 /** The route of a page file ("/pages/index/index" for "pages/index/index.vue"). */
 const routeOf = (file: string) => `/${file.replace(/\.\w+$/, '')}`;
@@ -47,29 +49,30 @@ export interface TableCut {
 export function moveLoaders(code: string, tableId: string, { lazyId, eager, firstScreen, withScreens }: TableCut): MovedLoaders | null {
   const dir = path.dirname(tableId);
   const files = new Map<string, string>(); // component -> page file
-  const alongside = `import(${JSON.stringify(withScreens)})`;
+  const moved = new Set<string>();
   let table = code.replace(DEFINE, (whole, ident: string, file: string) => {
     const route = routeOf(file);
-    if (route === firstScreen) return whole;
-    if (eager.has(route)) {
-      const own = `import('./${file}')`;
-      return whole.replace(own, `Promise.all([${own}, ${alongside}]).then(([com]) => com)`);
-    }
     files.set(ident, file);
+    if (route === firstScreen) return whole;
+    if (eager.has(route)) return whole.replace(`import('./${file}')`, `${WITH_SCREENS}(import('./${file}'))`);
+    moved.add(ident);
     return '';
   });
   let records = 0;
   table = table.replace(RECORD, (whole, ident: string, meta: string) => {
     const file = files.get(ident);
     if (file === undefined) return whole;
+    if (!moved.has(ident)) return `${ROUTE}(${JSON.stringify(file)}, ${ident}, ${ident}Loader, ${meta})`;
     records += 1;
     return `${MOVED_ROUTE}(${JSON.stringify(file)}, ${meta})`;
   });
-  if (!files.size || records !== files.size) return null;
-  const helper = `
-function ${MOVED_ROUTE}(file, meta) {
-  const loader = () => Promise.all([import(${JSON.stringify(lazyId)}).then((m) => m.default[file]()), ${alongside}]).then(([com]) => setupPage(com.default || com, file));
-  const page = defineAsyncComponent(extend({ loader }, AsyncComponentOptions));
+  if (!moved.size || records !== moved.size) return null;
+  // Written once rather than for every screen.
+  const helpers = `
+function ${WITH_SCREENS}(page) {
+  return Promise.all([page, import(${JSON.stringify(withScreens)})]).then(([com]) => com);
+}
+function ${ROUTE}(file, page, loader, meta) {
   return {
     path: '/' + file.replace(/\\.\\w+$/, ''),
     component: { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; return () => renderPage(page, query); } },
@@ -77,9 +80,14 @@ function ${MOVED_ROUTE}(file, meta) {
     meta,
   };
 }
+function ${MOVED_ROUTE}(file, meta) {
+  const loader = () => ${WITH_SCREENS}(import(${JSON.stringify(lazyId)}).then((m) => m.default[file]())).then(com => setupPage(com.default || com, file));
+  return ${ROUTE}(file, defineAsyncComponent(extend({ loader }, AsyncComponentOptions)), loader, meta);
+}
 `;
-  const loaders = `export default {\n${[...files.values()].map((file) => `  ${JSON.stringify(file)}: () => import(${JSON.stringify(path.join(dir, file))}),`).join('\n')}\n};\n`;
-  return { table: table + helper, loaders, moved: [...files.values()].map(routeOf) };
+  const movedFiles = [...moved].map((ident) => files.get(ident)!);
+  const loaders = `export default {\n${movedFiles.map((file) => `  ${JSON.stringify(file)}: () => import(${JSON.stringify(path.join(dir, file))}),`).join('\n')}\n};\n`;
+  return { table: table + helpers, loaders, moved: movedFiles.map(routeOf) };
 }
 
 export function lazyPageLoaders({ table, lazyModule, eager, firstScreen, withScreens }: { table: RegExp; lazyModule: string; eager: readonly string[]; firstScreen: string; withScreens: string }): Plugin {
