@@ -26,14 +26,17 @@ describe('platform services in the browser', () => {
     const { page, context } = await product.open('');
     const facts = await onFacade(page, ({ device }) => {
       const seen: unknown[] = [];
-      device.onResize((size) => seen.push(size));
+      // What a handler reads about the device is the resized window, not an answer kept from before.
+      device.onResize((size) => seen.push({ ...size, read: device.systemInfo().windowWidth }));
       (window as unknown as { resizes: unknown[] }).resizes = seen;
-      return { info: device.systemInfo(), menu: device.menuButtonRect() };
+      return { info: device.systemInfo(), again: device.systemInfo(), menu: device.menuButtonRect() };
     });
     expect(facts.info).toMatchObject({ windowWidth: 390, statusBarHeight: 0 });
+    expect(facts.again).toEqual(facts.info);
     expect(facts.menu).toBeNull();
     await page.setViewportSize({ width: 844, height: 390 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { resizes: unknown[] }).resizes.at(-1))).toMatchObject({ windowWidth: 844 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { resizes: unknown[] }).resizes.at(-1))).toMatchObject({ windowWidth: 844, read: 844 });
+    expect(await onFacade(page, ({ device }) => device.systemInfo().windowWidth)).toBe(844);
     await context.close();
   });
 

@@ -4,6 +4,9 @@ import type {
   Identity, Navigation, Permissions, Platform, Rect, Recorder, Storage, SystemInfo, UpdateManager,
 } from './types';
 import { toRect } from './rect';
+// #ifdef H5
+import { fetchRequest } from './h5Http';
+// #endif
 // #ifndef H5
 import { createAudioPlayer } from './audioPlayer';
 import { hostQueryRects } from './hostQuery';
@@ -101,8 +104,26 @@ const feedback: Feedback = {
   },
 };
 
+// #ifdef H5
+/**
+ * The framework's read throws and catches its own error for an absent key, which is dear at the
+ * app's start, when several keys are read before any was written. A browser that refuses storage
+ * is left to the framework.
+ */
+function absentInBrowser(key: string): boolean {
+  try {
+    return localStorage.getItem(key) === null;
+  } catch {
+    return false;
+  }
+}
+// #endif
+
 const storage: Storage = {
   get(key) {
+    // #ifdef H5
+    if (absentInBrowser(key)) return undefined;
+    // #endif
     const value: unknown = uni.getStorageSync(key);
     if (value === '' || value === undefined || value === null) return undefined;
     return typeof value === 'string' ? value : JSON.stringify(value);
@@ -113,10 +134,16 @@ const storage: Storage = {
 };
 
 const http: Http = {
-  request({ url, method, data, header, responseType }) {
+  request(request) {
+    // #ifdef H5
+    return fetchRequest(request, NETWORK_TIMEOUT);
+    // #endif
+    // #ifndef H5
+    const { url, method, data, header, responseType } = request;
     const raw = responseType ? { responseType } : {};
     return call<Loose>(uni.request as never, { url, method, data, header, timeout: NETWORK_TIMEOUT, ...raw })
       .then((res) => ({ statusCode: res.statusCode, data: res.data }));
+    // #endif
   },
   upload({ url, filePath, name, formData, header }) {
     return call<Loose>(uni.uploadFile as never, { url, filePath, name, formData, header, timeout: NETWORK_TIMEOUT })
@@ -172,18 +199,31 @@ function measureInScreen(selector: string): Rect[] | null {
 }
 // #endif
 
+function readSystemInfo(): SystemInfo {
+  const info = uni.getSystemInfoSync() as Loose;
+  return {
+    platform: info.platform ?? '',
+    osName: info.osName ?? '',
+    statusBarHeight: info.statusBarHeight ?? 0,
+    windowWidth: info.windowWidth,
+    windowHeight: info.windowHeight,
+    screenWidth: info.screenWidth,
+    screenHeight: info.screenHeight,
+  };
+}
+
+// In the browser every read of the system info measures the window, which lays out the page
+// built so far; a screen being built reads it several times (header, orientation, profile). The
+// reads of one task share one answer, and a resize starts afresh.
+let systemInfoOfTask: SystemInfo | null = null;
+
 const device: Device = {
   systemInfo(): SystemInfo {
-    const info = uni.getSystemInfoSync() as Loose;
-    return {
-      platform: info.platform ?? '',
-      osName: info.osName ?? '',
-      statusBarHeight: info.statusBarHeight ?? 0,
-      windowWidth: info.windowWidth,
-      windowHeight: info.windowHeight,
-      screenWidth: info.screenWidth,
-      screenHeight: info.screenHeight,
-    };
+    if (!systemInfoOfTask) {
+      systemInfoOfTask = readSystemInfo();
+      setTimeout(() => { systemInfoOfTask = null; }, 0);
+    }
+    return { ...systemInfoOfTask };
   },
   menuButtonRect() {
     // #ifdef MP
@@ -194,7 +234,10 @@ const device: Device = {
     // #endif
   },
   onResize(handler) {
-    const listener = (res: Loose) => handler({ windowWidth: res.size.windowWidth, windowHeight: res.size.windowHeight });
+    const listener = (res: Loose) => {
+      systemInfoOfTask = null;
+      handler({ windowWidth: res.size.windowWidth, windowHeight: res.size.windowHeight });
+    };
     uni.onWindowResize(listener);
     return () => uni.offWindowResize(listener);
   },

@@ -41,15 +41,19 @@ export interface WordSegment {
 
 // How far each phone falls below the free alternative is measured per frame, in thousandths of a
 // natural log; a reading's fit is its path's margin per frame (on a scale ten times that) less three
-// times its worst phone's, and the table turns that into points. Set on the calibration readings.
+// times its worst phone's, and the table turns that into points. Each path also pays a fixed cost,
+// so that a short stretch of audio has to fit better per frame: a few frames squeezed onto the
+// wrong word fit well, frame for frame. Set on the calibration readings.
+const PATH_SCALE = 10000;
+const PATH_COST = 2000;
 const WORST_PHONE_WEIGHT = 3;
 const POINTS: [fit: number, points: number][] = [
-  [-145, 0],
-  [-133, 8],
-  [-125, 27],
-  [-105, 62],
-  [-67, 90],
-  [-51, 100],
+  [-160, 0],
+  [-148, 8],
+  [-140, 27],
+  [-120, 62],
+  [-82, 90],
+  [-66, 100],
 ];
 // Share of the speech the words should take at least (the rest are pauses), and what each tenth
 // less costs on the fit scale.
@@ -86,7 +90,7 @@ const mean = (xs: number[]) => xs.reduce((n, x) => n + x, 0) / Math.max(1, xs.le
 // A rival reading (a word one sound away) must fit better than the text's own by this much (natural
 // log over the whole recording) before it counts; beyond it, its advantage is charged to the
 // phones where the two differ, this many times over. Set on the calibration readings.
-const RIVAL_MARGIN = 0.05;
+const RIVAL_MARGIN = 0;
 const RIVAL_WEIGHT = 1;
 
 /** The alignment's phones grouped into the text's words, with the silences between; null when they do not match. */
@@ -136,8 +140,8 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, op
   const segments = all.filter((w) => !isFiller(w));
   // Each phone's margin below the free alternative, in thousandths of a natural log per frame.
   const perWord = segments.map((seg) => seg.phones.map((p) => ({ phone: p.phone, frames: p.frames, margin: (1000 * p.fit) / Math.max(1, p.frames) })));
-  // The whole path per frame, on the path's own scale: silence that swallowed a sound counts here too.
-  let pathMargin = aligned.score / Math.max(1, aligned.frames);
+  // The whole path per frame, on its own scale: silence that swallowed a sound counts here too.
+  let pathMargin = (PATH_SCALE * aligned.fit - PATH_COST) / Math.max(1, aligned.frames);
   // A word one sound away fitted clearly better: the phones where they differ were said as its.
   const rival = aligned.rival && options.rivals?.[aligned.rival.index];
   if (rival && expected.length === 1) {
@@ -149,7 +153,7 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, op
       const charged = to > from ? phones.slice(from, to) : [phones[Math.min(from, phones.length - 1)]!];
       const frames = charged.reduce((n, p) => n + p.frames, 0);
       for (const p of charged) p.margin -= (1000 * RIVAL_WEIGHT * advantage) / Math.max(1, frames);
-      pathMargin -= (10000 * RIVAL_WEIGHT * advantage) / Math.max(1, aligned.frames);
+      pathMargin -= (PATH_SCALE * RIVAL_WEIGHT * advantage) / Math.max(1, aligned.frames);
     }
   }
   const worst = (margins: number[]) => WORST_PHONE_WEIGHT * Math.min(0, ...margins);

@@ -35,8 +35,6 @@ export interface DecodedPath {
   /** The text's phones and the silences between, in order. */
   segments: PhoneSegment[];
   frames: number;
-  /** The path's total score (log base of the model, acoustic and transition together). */
-  score: number;
   /** Sum of the segments' fits, silences included. */
   fit: number;
   rival: RivalPath | null;
@@ -54,14 +52,25 @@ export interface Recogniser {
   close(): Promise<void>;
 }
 
-function start(): Promise<Recogniser> {
-  const worker = new Worker(new URL('./recogniser.worker.mjs', import.meta.url), { workerData: { rate: MODEL_RATE } });
+export interface RecogniserOptions {
+  /**
+   * Whether the search for the path may score only the sounds it keeps (the phone fits are always
+   * measured against every sound). Off, every pass scores every sound: slower, the same figures.
+   */
+  cheapSearch?: boolean;
+  /** Called once the thread has stopped. */
+  onStop?: () => void;
+}
+
+/** A recogniser in a thread of its own; recogniser() keeps the process's one. */
+export function startRecogniser({ cheapSearch = true, onStop }: RecogniserOptions = {}): Promise<Recogniser> {
+  const worker = new Worker(new URL('./recogniser.worker.mjs', import.meta.url), { workerData: { rate: MODEL_RATE, cheapSearch } });
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let next = 0;
   let stopped: Error | null = null;
   const fail = (error: Error) => {
     stopped = error;
-    loaded = null;
+    onStop?.();
     for (const p of pending.values()) p.reject(error);
     pending.clear();
   };
@@ -113,7 +122,7 @@ let loaded: Promise<Recogniser> | null = null;
 
 /** The process's one recogniser, loaded on first use (a failed load is tried again next time). */
 export function recogniser(): Promise<Recogniser> {
-  loaded ??= start().catch((error: unknown) => {
+  loaded ??= startRecogniser({ onStop: () => (loaded = null) }).catch((error: unknown) => {
     loaded = null;
     throw error;
   });

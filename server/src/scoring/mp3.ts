@@ -91,8 +91,9 @@ export function probeMp3(bytes: Uint8Array): Mp3Info | null {
 }
 
 // One decoder, reused: setting up the WebAssembly decoder costs several times more than decoding a
-// short recording. The decoder finds each new stream's first frame by itself; after a stream that
-// did not decode cleanly it is set up afresh so nothing of it can leak into the next one.
+// short recording. Its filters still hold the end of the last stream, which would sound at the
+// start of the next one (another user's recording, and a score that depends on what came before),
+// so it is set up afresh after every stream, once that stream's samples are out.
 let decoder: MPEGDecoder | null = null;
 let turn: Promise<unknown> = Promise.resolve();
 
@@ -106,17 +107,16 @@ export function decodeMp3(bytes: Uint8Array): Promise<Pcm | null> {
     }
     const out = decoder.decode(bytes);
     const n = out.samplesDecoded;
-    if (out.errors.length > 0 || n === 0) {
-      decoder.free();
-      decoder = null;
-    }
     if (n === 0 || out.channelData.length === 0) return null;
     const samples = new Float32Array(n);
     for (const ch of out.channelData) for (let k = 0; k < n; k++) samples[k]! += ch[k]! / out.channelData.length;
     return { samples, sampleRate: out.sampleRate };
   });
-  turn = result.catch(() => {
-    decoder = null;
-  });
+  turn = result
+    .catch(() => null)
+    .then(() => decoder?.reset())
+    .catch(() => {
+      decoder = null;
+    });
   return result;
 }

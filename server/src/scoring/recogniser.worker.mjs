@@ -1,5 +1,6 @@
 // The acoustic model in a thread of its own, so that an alignment (synchronous WebAssembly, tens
 // to hundreds of milliseconds) never holds up the server's other requests. Asked by model.ts.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -14,6 +15,18 @@ const module = await createModule({ modelBase: modelDir + path.sep });
 // the best sound there is, not only against the ones the search happens to keep.
 const decoder = new module.Decoder({ loglevel: 'ERROR', samprate: workerData.rate, compallsen: true, backtrace: false });
 await decoder.initialize();
+
+// Finding the path needs only the sounds the search keeps; scoring all of them is what measures a
+// phone's fit. The library fixes that choice when the decoder is made, so the model's own flag for
+// it is switched between the two passes: off for the search, on for the phone alignment. The flag's
+// place is known for this release only; with any other, or if it does not read as set, every pass
+// scores every sound (slower, the same fits).
+const ALL_SOUNDS_FLAG = 73; // offset of compallsen in the acoustic model's structure, release 0.6.3
+const { version } = JSON.parse(readFileSync(path.join(path.dirname(require.resolve('soundswallower')), 'package.json'), 'utf8'));
+const flag = workerData.cheapSearch !== false && version === '0.6.3' && module.HEAPU8[decoder.cacmod + ALL_SOUNDS_FLAG] === 1 ? decoder.cacmod + ALL_SOUNDS_FLAG : -1;
+const scoreAllSounds = (on) => {
+  if (flag >= 0) module.HEAPU8[flag] = on ? 1 : 0;
+};
 
 // Silence as a word of the grammar, so that a choice of words can have it on either side.
 decoder.add_words(['vbsil', 'SIL']);
@@ -30,29 +43,15 @@ function entryFor(phones) {
   return name;
 }
 
-/** The path's total score (log base of the model, acoustic and transition together). */
-function pathScore() {
-  const scorePtr = module._malloc(4);
-  try {
-    // The binding's get_text() drops the path score; the same call with an out-parameter keeps it.
-    if (!module._decoder_hyp(decoder.cdecoder, scorePtr)) return null;
-    return module.HEAP32[scorePtr >> 2];
-  } finally {
-    module._free(scorePtr);
-  }
-}
-
 /**
  * The decoded path as phones with their frames and fits (natural log relative to the best sound);
  * silences and noises between words are "SIL". Null when nothing fitted.
  */
-function result(phones = true) {
-  const score = pathScore();
-  if (score === null) return null;
+function result() {
   let aligned;
   try {
-    // Word level comes from the search itself; phone level takes a second pass over the audio.
-    aligned = decoder.get_alignment({ align_level: phones ? 1 : 0 });
+    // The phone level takes a second pass over the audio, along the path the search found.
+    aligned = decoder.get_alignment({ align_level: 1 });
   } catch {
     // An empty result is not JSON: nothing fitted.
     return null;
@@ -70,14 +69,19 @@ function result(phones = true) {
     for (const p of filler ? [{ ...w, t: 'SIL' }] : (w.w ?? []))
       segments.push({ phone: p.t, start: toFrames(p.b), frames: toFrames(p.d), fit: Math.log(Math.max(p.p, 1e-6)) });
   }
-  return words.length ? { segments, score, fit, words } : null;
+  return words.length ? { segments, fit, words } : null;
 }
 
-function decode(samples, phones = true) {
-  decoder.start();
-  decoder.process_audio(samples, false, true);
-  decoder.stop();
-  return result(phones);
+function decode(samples) {
+  scoreAllSounds(false);
+  try {
+    decoder.start();
+    decoder.process_audio(samples, false, true);
+    decoder.stop();
+  } finally {
+    scoreAllSounds(true);
+  }
+  return result();
 }
 
 const handlers = {
@@ -96,18 +100,15 @@ const handlers = {
         // The text and its rivals as one grammar: if the text wins, its alignment is this one.
         const choices = [names[0], ...rivals.map(entryFor)];
         decoder.set_grammar(`#JSGF V1.0;\ngrammar reading;\npublic <reading> = [vbsil] ( ${choices.join(' | ')} ) [vbsil];\n`);
-        const best = decode(samples, false);
+        const best = decode(samples);
         if (!best) return null;
         const index = choices.indexOf(best.words[0]) - 1;
-        if (index < 0) {
-          const own = result();
-          return own && { segments: own.segments, score: own.score, fit: own.fit, frames, rival: null };
-        }
+        if (index < 0) return { segments: best.segments, fit: best.fit, frames, rival: null };
         rival = { index, segments: best.segments, fit: best.fit };
       }
       decoder.set_align_text(names.join(' '));
       const own = decode(samples);
-      return own && { segments: own.segments, score: own.score, fit: own.fit, frames, rival };
+      return own && { segments: own.segments, fit: own.fit, frames, rival };
     } catch {
       return null;
     }

@@ -6,7 +6,9 @@ import path from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Catalog } from '../../../content/types.js';
 import { loadConfig } from '../config.js';
-import { createEmbeddedScorer, type EmbeddedScorer } from './embedded.js';
+import { createEmbeddedScorer, toModelRate, type EmbeddedScorer } from './embedded.js';
+import { recogniser, startRecogniser } from './model.js';
+import { decodeMp3 } from './mp3.js';
 import { loadReadings, readingAudio } from './readings/set.js';
 import { mp3, noise, RATE, type NoiseKind } from './test-audio.js';
 
@@ -73,6 +75,30 @@ describe('readings by other voices', { timeout: 120_000 }, () => {
     for (const w of a.words) {
       expect(w.phones.length).toBeGreaterThan(0);
       for (const p of w.phones) expect(p.phone).toMatch(/^[A-Z]{1,2}$/);
+    }
+  });
+});
+
+describe('the search for the path', { timeout: 120_000 }, () => {
+  test('finds the same paths, with the same fits, as a search that scores every sound', async () => {
+    const fast = await recogniser();
+    const full = await startRecogniser({ cheapSearch: false });
+    try {
+      // Readings of paired words, each aligned alone and against its pair as a rival.
+      const cases = set.pairs
+        .flatMap((p) => words.filter((w) => w.text === p.a).map((r) => ({ r, own: p.phonesA.split(' '), rival: p.phonesB.split(' ') })))
+        .slice(0, 12);
+      expect(cases.length).toBe(12);
+      for (const { r, own, rival } of cases) {
+        const samples = toModelRate((await decodeMp3(readingAudio(r)))!);
+        for (const rivals of [undefined, [rival]]) {
+          const a = await fast.align(samples.slice(), [own], rivals);
+          const b = await full.align(samples.slice(), [own], rivals);
+          expect(a, `${r.file} ${rivals ? 'with rival' : 'alone'}`).toEqual(b);
+        }
+      }
+    } finally {
+      await full.close();
     }
   });
 });

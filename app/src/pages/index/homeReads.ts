@@ -51,7 +51,8 @@ export interface HomeReads {
 }
 
 export function readHome(userId: Id): HomeReads {
-  const kept = String(storedPlanId()) === '' ? undefined : storedPlanId();
+  const stored = storedPlanId();
+  const kept = String(stored) === '' ? undefined : stored;
   const plan = api.getCurrentPlan({ userId });
   const statistics = api.getStudyCount({ userId });
   const early = readCounters(userId, kept);

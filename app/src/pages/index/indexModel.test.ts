@@ -171,12 +171,13 @@ describe('loading', () => {
     expect(fake.toasts).toEqual([{ title: '服务繁忙', icon: 'none', duration: 2000 }]);
   });
 
-  test('the header measurement sets the list height', async () => {
-    signedIn();
-    fake.setRects('.home-header', [rect(0, 68)]);
+  test.each([
+    ['the installed app, below its status bar', 'app', 'calc(100vh - 78px)'],
+    ['the mini-program, with the header lined up with the menu button', 'mp-weixin', 'calc(100vh - 96px)'],
+  ])('on %s the list fills the window below the header from the start', (_case, host, height) => {
+    signedIn({ host, system: { statusBarHeight: 24 }, menuButton: rect(48, 80, 281, 368) });
     const { model } = openScreen(createHomeModel());
-    await flush();
-    expect(model.state.listHeight).toBe('calc(100vh - 78px)');
+    expect(model.state.listHeight).toBe(height);
   });
 });
 

@@ -7,6 +7,7 @@ import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
 import { afterFirstScreen, warmStudyScreens } from '@/platform/warm';
+import { navBarGeometry } from '@/plugin/navBar/geometry';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
 import { openScreen } from '@/utils/navigate';
@@ -52,7 +53,7 @@ export function planPercent(plan: Pick<StudyPlan, 'learnedWordsCount' | 'totalWo
 const REFRESH_STOP_DELAY = 500;
 
 export function createHomeModel() {
-  const { feedback, device } = getPlatform();
+  const { feedback } = getPlatform();
 
   const state = reactive({
     loginData: {} as Partial<UserInfo>,
@@ -281,6 +282,9 @@ export function createHomeModel() {
   }
 
   function onLoad(query: Query): void {
+    // The header is the nav bar at the top of the page, so its height is known without measuring
+    // it, which would lay the page out before it has been built.
+    state.listHeight = `calc(100vh - ${navBarGeometry().height + 10}px)`;
     orientation.onLoad();
     shareUserId = decodeQueryValue(query.shareUserId);
     const stored = readLoginData();
@@ -305,11 +309,6 @@ export function createHomeModel() {
     }
   }
 
-  async function onReady(): Promise<void> {
-    const [header] = await device.queryRects('.home-header');
-    if (header) state.listHeight = `calc(100vh - ${header.bottom + 10}px)`;
-  }
-
   function onUnload(): void {
     orientation.onUnload();
   }
@@ -318,7 +317,7 @@ export function createHomeModel() {
     state,
     getStatic, getCurrentPlan, getPairRecord, getReadTranCount, getBattleCount, getWriteTranCount,
     retry, login, beginStudy, beginReview, toSearch, toModifyPlan, toExchange, toLearnMode, onRefresh,
-    onLoad, onShow, onReady, onUnload,
+    onLoad, onShow, onUnload,
     onPageScroll: headerFade.onPageScroll,
     onShareAppMessage: () => sharePayload('pages/index/index'),
     onShareTimeline: () => sharePayload('pages/index/index'),
