@@ -156,16 +156,17 @@ const http: Http = {
 };
 
 // #ifdef H5
-/** What the browser's audio player and recorder are made by (./laterServices). */
+/** What the browser's audio player, recorder and element rectangles come from (./laterServices). */
 export interface LaterServices {
   createAudioPlayer(): AudioPlayer;
   createH5Recorder(): Recorder;
+  queryRects(selector: string): Promise<Rect[]>;
 }
 
-// The home uses neither the audio player nor the recorder: in the browser their code loads once the
-// first screen is there, and every other screen waits for it as it loads (see vite/pageTable.ts),
-// so that a player exists at once when a screen asks (a play deferred past a load could lose the
-// tap that allows sound).
+// The home uses neither the audio player, the recorder nor element rectangles: in the browser
+// their code loads once the first screen is there, and every other screen waits for it as it
+// loads (see vite/pageTable.ts), so that a player exists at once when a screen asks (a play
+// deferred past a load could lose the tap that allows sound).
 let laterServices: LaterServices | null = null;
 let laterLoad: Promise<LaterServices> | null = null;
 
@@ -178,25 +179,6 @@ function loadLaterServices(): Promise<LaterServices> {
   return laterLoad;
 }
 
-const loadHostQuery = () => import('./hostQuery');
-
-/**
- * The current screen's elements matching `selector`, measured by the browser as the framework's
- * query would; null under the framework's own title bar, whose height that query subtracts.
- */
-function measureInScreen(selector: string): Rect[] | null {
-  const style = document.documentElement.style;
-  const offset = (name: string) => Number((/\d+/.exec(style.getPropertyValue(name)) ?? ['0'])[0]);
-  if (offset('--window-top') || offset('--top-window-height')) return null;
-  const pages = getCurrentPages();
-  const root = ((pages[pages.length - 1] as Loose | undefined)?.$vm?.$el ?? null) as ChildNode | null;
-  if (!root?.parentElement) return [];
-  // A screen with several root nodes starts with a text or comment node.
-  const single = root instanceof Element;
-  const found = [...(single ? root : root.parentElement).querySelectorAll(selector)];
-  if (single && root.matches(selector)) found.unshift(root);
-  return found.map((el) => toRect(el.getBoundingClientRect()));
-}
 // #endif
 
 function readSystemInfo(): SystemInfo {
@@ -243,13 +225,13 @@ const device: Device = {
   },
   queryRects(selector) {
     // #ifdef H5
-    const measured = measureInScreen(selector);
-    return measured ? Promise.resolve(measured) : loadHostQuery().then((m) => m.hostQueryRects(selector));
+    return laterServices ? laterServices.queryRects(selector) : loadLaterServices().then((s) => s.queryRects(selector));
     // #endif
     // #ifndef H5
     return hostQueryRects(selector);
     // #endif
   },
+
   pageScrollTo(scrollTop, duration = 300) {
     uni.pageScrollTo({ scrollTop, duration });
   },
