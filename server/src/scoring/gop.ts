@@ -69,6 +69,11 @@ const SAID = 45;
 const PAUSE_FRAMES = 30;
 // Phones per second below which a reading counts as dragging (children read slowly; this is slower).
 const SLOWEST_RATE = 3.5;
+// Phones per second above which a one-word reading was squeezed onto too little audio rather than
+// said (words read well stay at or below it, the fastest voices included), and what each phone a
+// second more costs on the fit scale. Set on the calibration readings.
+const FASTEST_RATE = 15;
+const RATE_COST = 40;
 
 const isFiller = (w: WordSegment) => w.word === '<sil>';
 
@@ -180,6 +185,19 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, op
     const coverage = covered / Math.max(1, to - from);
     if (coverage < MIN_COVERAGE) pathMargin -= (MIN_COVERAGE - coverage) * COVERAGE_COST;
   }
+  // The pace the alignment implies: the text's phones over the time its words take, long pauses left out.
+  const first = segments[0]!;
+  const last = segments[segments.length - 1]!;
+  const span = last.start + last.frames - first.start;
+  let pauseFrames = 0;
+  for (const w of all)
+    if (isFiller(w) && w.start > first.start && w.start < last.start && w.frames >= PAUSE_FRAMES) pauseFrames += w.frames - PAUSE_FRAMES / 2;
+  const speaking = Math.max(1, span - pauseFrames) * FRAME_SECONDS;
+  const rate = allPhones.length / speaking;
+  // A word at a pace no reader keeps: its phones were squeezed onto audio too short for them (a long
+  // word over a short one's sounds), where a few frames each fit well whatever was said. A sentence
+  // runs its words together and may be read faster.
+  if (expected.length === 1 && rate > FASTEST_RATE) pathMargin -= (rate - FASTEST_RATE) * RATE_COST;
   // Most of the sounds not there at all is another word or no word, however well the rest fits.
   const failed = words.flatMap((w) => w.phones).filter((p) => p.score < FAILED).length / Math.max(1, allPhones.length);
   const accuracy = points(pathMargin + mean(perWord.map((phones) => worst(phones.map((p) => p.margin))))) * Math.max(0, 1 - Math.max(0, failed - MAY_FAIL) * 3);
@@ -189,14 +207,6 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, op
   const integrity = ((100 * saidPhones) / Math.max(1, allPhones.length)) * Math.min(1, accuracy / SAID);
 
   // Fluency: hesitations between the first and the last word, and a pace that drags.
-  const first = segments[0]!;
-  const last = segments[segments.length - 1]!;
-  const span = last.start + last.frames - first.start;
-  let pauseFrames = 0;
-  for (const w of all)
-    if (isFiller(w) && w.start > first.start && w.start < last.start && w.frames >= PAUSE_FRAMES) pauseFrames += w.frames - PAUSE_FRAMES / 2;
-  const speaking = Math.max(1, span - pauseFrames) * FRAME_SECONDS;
-  const rate = allPhones.length / speaking;
   const pausePenalty = (150 * pauseFrames) / Math.max(1, span);
   const dragPenalty = rate < SLOWEST_RATE ? (SLOWEST_RATE - rate) * 25 : 0;
   // A reading that does not sound like the text is not fluent reading of it, however even.

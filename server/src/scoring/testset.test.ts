@@ -56,6 +56,23 @@ describe('readings by other voices', { timeout: 120_000 }, () => {
     expect(wins / pairs).toBeGreaterThanOrEqual(0.65);
   });
 
+  // A looping feed of one "cat" with quiet around it, cut into 2.5 s takes as a recorder would at
+  // different moments: "banana" aligned to it squeezes most of its sounds into a few frames each.
+  test.each([0, 0.5, 0.8125, 0.875])("a long word held against a short word's take scores low (take from %s of the loop)", async (phase) => {
+    const said = (await decodeMp3(fs.readFileSync(path.join(contentDir, 'testset', 'cat--en-us-m3-s115-p30.mp3'))))!;
+    const lead = Math.round(said.sampleRate * 0.4);
+    const loop = new Float32Array(lead + said.samples.length + lead * 3);
+    loop.set(said.samples, lead);
+    const take = new Float32Array(Math.round(said.sampleRate * 2.5));
+    const from = Math.round(phase * loop.length);
+    for (let i = 0; i < take.length; i++) take[i] = loop[(from + i) % loop.length]!;
+    const audio = mp3(take, said.sampleRate);
+    const right = await score(audio, 'cat');
+    const wrong = await score(audio, 'banana');
+    expect(right).toBeGreaterThanOrEqual(75);
+    expect(wrong).toBeLessThan(60);
+  });
+
   test.each(['letter', 'sentence'] as const)('a %s read correctly scores high', async (kind) => {
     const readings = set.readings.filter((r) => r.part === 'held-out' && r.kind === kind).filter((_, i) => i % 2 === 0);
     const scores = await Promise.all(readings.map((r) => score(readingAudio(r), r.text, kind === 'sentence')));
