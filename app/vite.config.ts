@@ -4,6 +4,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni';
 import { splitModules } from './vite/splitModule';
 import { lazyPageLoaders } from './vite/pageTable';
 import { FIRST_SCREEN_OPENS } from './vite/firstScreen';
+import { HOME_ROUTE } from './src/routes';
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin;
 const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
@@ -100,12 +101,15 @@ export default defineConfig(({ command, mode }) => {
       clipboard: ['setClipboardData'],
       album: ['saveImageToPhotosAlbum', 'chooseImage'],
       network: ['onNetworkStatusChange', 'offNetworkStatusChange'],
-      scrolling: ['pageScrollTo', 'hideKeyboard'],
     },
   };
   // The page table keeps the loaders of the screens the first screen opens at once; the others,
-  // with their preload lists, load once the first screen is shown (src/platform/warm.ts).
-  const pageLoaders = lazyPageLoaders({ table: /[\\/]src[\\/]pages-json-js$/, lazyModule: source('platform/pageLoaders.ts'), eager: FIRST_SCREEN_OPENS });
+  // with their preload lists, load once the first screen is shown (src/platform/warm.ts). Every
+  // other screen brings the audio player and the recorder, which the home does not use.
+  const pageLoaders = lazyPageLoaders({
+    table: /[\\/]src[\\/]pages-json-js$/, lazyModule: source('platform/pageLoaders.ts'), eager: FIRST_SCREEN_OPENS,
+    firstScreen: HOME_ROUTE, withScreens: source('platform/laterServices.ts'),
+  });
   return {
     plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [browserFeatures, noRouterLink, pageLoaders, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
     resolve: {

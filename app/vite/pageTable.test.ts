@@ -35,7 +35,11 @@ const ${ident(page)} = defineAsyncComponent(extend({loader:${ident(page)}Loader}
 }`).join(',')}];`,
     ].join('\n');
     const lazy = path.join(dir, 'lazy.mjs');
-    const result = moveLoaders(table, path.join(dir, 'table.mjs'), lazy, new Set(['/pages/home/index', '/pages/books/index']))!;
+    const services = path.join(dir, 'services.mjs');
+    fs.writeFileSync(services, 'globalThis.servicesLoaded = true;');
+    const result = moveLoaders(table, path.join(dir, 'table.mjs'), {
+      lazyId: lazy, eager: new Set(['/pages/home/index', '/pages/books/index']), firstScreen: '/pages/home/index', withScreens: services,
+    })!;
     expect(result.moved).toEqual(['/pages/detail/index']);
     expect(result.table).not.toContain('pages/detail/index.mjs\')');
     fs.writeFileSync(path.join(dir, 'table.mjs'), result.table);
@@ -44,6 +48,11 @@ const ${ident(page)} = defineAsyncComponent(extend({loader:${ident(page)}Loader}
     const { routes } = await import(/* @vite-ignore */ pathToFileURL(path.join(dir, 'table.mjs')).href) as { routes: Record[] };
     expect(routes.map((r) => [r.path, r.meta])).toEqual(pages.map((page) => [`/pages/${page}/index`, { navigationBar: { titleText: page } }]));
     const loaded = pages.map((page) => `screen ${page} from pages/${page}/index.mjs`);
+    // The first screen comes without the other screens' services, any other screen with them.
+    expect(await routes[0]!.loader()).toBe(loaded[0]);
+    expect((globalThis as { servicesLoaded?: boolean }).servicesLoaded).toBeUndefined();
+    expect(await routes[1]!.loader()).toBe(loaded[1]);
+    expect((globalThis as { servicesLoaded?: boolean }).servicesLoaded).toBe(true);
     expect(await Promise.all(routes.map((r) => r.loader()))).toEqual(loaded);
     const rendered = routes.map((r) => r.component.setup()());
     expect(rendered.map((r) => r.props)).toEqual(pages.map(() => ({ id: '7' })));
@@ -52,7 +61,7 @@ const ${ident(page)} = defineAsyncComponent(extend({loader:${ident(page)}Loader}
 
   test('a table of another shape is refused rather than cut', () => {
     const changed = "const PagesHomeIndexLoader = ()=>import('./pages/home/index.vue').then(com => setupPage(com.default || com, 'pages/home/index.vue'))\nconst PagesHomeIndex = defineAsyncComponent(extend({loader:PagesHomeIndexLoader},AsyncComponentOptions))\nexport const routes = [{ path: '/pages/home/index', component: PagesHomeIndex }];";
-    expect(moveLoaders(changed, '/src/table.js', '/src/lazy.js', new Set())).toBeNull();
+    expect(moveLoaders(changed, '/src/table.js', { lazyId: '/src/lazy.js', eager: new Set(), firstScreen: '/pages/index/index', withScreens: '/src/services.js' })).toBeNull();
   });
 
   test('every screen the home opens with a tap keeps its loader with the first screen', () => {

@@ -5,7 +5,8 @@
 // table keeps a short route record (the router must know every route from the start), and their
 // loaders move into a module of their own (`lazyModule`, a real file that stays empty on the hosts
 // that install every screen), which the table imports when one of those screens is first opened
-// and which the app fetches ahead of that once it is idle.
+// and which the app fetches ahead of that once it is idle. Every screen but the first one also
+// loads `withScreens` (services the first screen does not use) alongside its own code.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -15,8 +16,10 @@ const DEFINE = /const (\w+)Loader = \(\)=>import\('\.\/([^']+)'\)\.then\(com => 
 /** A screen's route record, as the framework writes it (the entry has an alias and stays). */
 const RECORD = /\{\n {2}path:'[^']*',\n {2}component:\{setup\(\)\{ const app = getApp\(\); const query = app && app\.\$route && app\.\$route\.query \|\| \{\}; return \(\)=>renderPage\((\w+),query\)\}\},\n {2}loader: \1Loader,\n {2}meta: (.*)\n\}/g;
 
-/** The table's function that makes the record of a moved screen. */
+/** The table's functions that make a route record, the record of a moved screen, and a screen's load with the services. */
+const ROUTE = '__vocaberry_route';
 const MOVED_ROUTE = '__vocaberry_movedRoute';
+const WITH_SCREENS = '__vocaberry_withScreens';
 
 /** The route of a page file ("/pages/index/index" for "pages/index/index.vue"). */
 const routeOf = (file: string) => `/${file.replace(/\.\w+$/, '')}`;
@@ -29,30 +32,47 @@ export interface MovedLoaders {
   moved: string[];
 }
 
+export interface TableCut {
+  /** The module the moved loaders go to. */
+  lazyId: string;
+  /** The routes whose loaders stay. */
+  eager: ReadonlySet<string>;
+  /** The first screen's route, and a module every other screen loads with its own code. */
+  firstScreen: string;
+  withScreens: string;
+}
+
 /**
  * Moves the loaders of the screens not in `eager` from the page table `code` (the module at
  * `tableId`) into the module at `lazyId`; null when the table does not have the expected shape.
  */
-export function moveLoaders(code: string, tableId: string, lazyId: string, eager: ReadonlySet<string>): MovedLoaders | null {
+export function moveLoaders(code: string, tableId: string, { lazyId, eager, firstScreen, withScreens }: TableCut): MovedLoaders | null {
   const dir = path.dirname(tableId);
   const files = new Map<string, string>(); // component -> page file
+  const moved = new Set<string>();
   let table = code.replace(DEFINE, (whole, ident: string, file: string) => {
-    if (eager.has(routeOf(file))) return whole;
+    const route = routeOf(file);
     files.set(ident, file);
+    if (route === firstScreen) return whole;
+    if (eager.has(route)) return whole.replace(`import('./${file}')`, `${WITH_SCREENS}(import('./${file}'))`);
+    moved.add(ident);
     return '';
   });
   let records = 0;
   table = table.replace(RECORD, (whole, ident: string, meta: string) => {
     const file = files.get(ident);
     if (file === undefined) return whole;
+    if (!moved.has(ident)) return `${ROUTE}(${JSON.stringify(file)}, ${ident}, ${ident}Loader, ${meta})`;
     records += 1;
     return `${MOVED_ROUTE}(${JSON.stringify(file)}, ${meta})`;
   });
-  if (!files.size || records !== files.size) return null;
-  const helper = `
-function ${MOVED_ROUTE}(file, meta) {
-  const loader = () => import(${JSON.stringify(lazyId)}).then((m) => m.default[file]()).then(com => setupPage(com.default || com, file));
-  const page = defineAsyncComponent(extend({ loader }, AsyncComponentOptions));
+  if (!moved.size || records !== moved.size) return null;
+  // Written once rather than for every screen.
+  const helpers = `
+function ${WITH_SCREENS}(page) {
+  return Promise.all([page, import(${JSON.stringify(withScreens)})]).then(([com]) => com);
+}
+function ${ROUTE}(file, page, loader, meta) {
   return {
     path: '/' + file.replace(/\\.\\w+$/, ''),
     component: { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; return () => renderPage(page, query); } },
@@ -60,13 +80,18 @@ function ${MOVED_ROUTE}(file, meta) {
     meta,
   };
 }
+function ${MOVED_ROUTE}(file, meta) {
+  const loader = () => ${WITH_SCREENS}(import(${JSON.stringify(lazyId)}).then((m) => m.default[file]())).then(com => setupPage(com.default || com, file));
+  return ${ROUTE}(file, defineAsyncComponent(extend({ loader }, AsyncComponentOptions)), loader, meta);
+}
 `;
-  const loaders = `export default {\n${[...files.values()].map((file) => `  ${JSON.stringify(file)}: () => import(${JSON.stringify(path.join(dir, file))}),`).join('\n')}\n};\n`;
-  return { table: table + helper, loaders, moved: [...files.values()].map(routeOf) };
+  const movedFiles = [...moved].map((ident) => files.get(ident)!);
+  const loaders = `export default {\n${movedFiles.map((file) => `  ${JSON.stringify(file)}: () => import(${JSON.stringify(path.join(dir, file))}),`).join('\n')}\n};\n`;
+  return { table: table + helpers, loaders, moved: movedFiles.map(routeOf) };
 }
 
-export function lazyPageLoaders({ table, lazyModule, eager }: { table: RegExp; lazyModule: string; eager: readonly string[] }): Plugin {
-  const eagerSet = new Set(eager);
+export function lazyPageLoaders({ table, lazyModule, eager, firstScreen, withScreens }: { table: RegExp; lazyModule: string; eager: readonly string[]; firstScreen: string; withScreens: string }): Plugin {
+  const cut: TableCut = { lazyId: lazyModule, eager: new Set(eager), firstScreen, withScreens };
   // The module may be reached (through the app's warm-up) before the table has been read.
   let tableRead: (loaders: string) => void = () => undefined;
   const loaders = new Promise<string>((resolve) => { tableRead = resolve; });
@@ -77,7 +102,7 @@ export function lazyPageLoaders({ table, lazyModule, eager }: { table: RegExp; l
       if (table.test(id)) {
         const unknown = eager.filter((route) => !code.includes(`import('.${route}.`));
         if (unknown.length) this.error(`these screens are kept with the first screen but the page table has no loader for them: ${unknown.join(', ')}`);
-        const result = moveLoaders(code, id, lazyModule, eagerSet);
+        const result = moveLoaders(code, id, cut);
         if (!result) this.error('the page table no longer has the shape this plugin understands');
         tableRead(result.loaders);
         return { code: result.table, map: null };

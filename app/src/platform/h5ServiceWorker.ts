@@ -4,21 +4,23 @@
 const container = (): ServiceWorkerContainer | undefined =>
   (typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined);
 
-/** Whether the worker was registered; false until it is asked for, and where it cannot be. */
-let registered: Promise<boolean> = Promise.resolve(false);
+/** Whether the worker was registered: settled once the app asks for it, false where it cannot be. */
+let settle: (ok: boolean) => void = () => undefined;
+const registered = new Promise<boolean>((resolve) => { settle = resolve; });
 
 export function registerServiceWorker(): void {
   const workers = container();
-  if (!workers || import.meta.env.DEV) return;
+  if (!workers || import.meta.env.DEV) {
+    settle(false);
+    return;
+  }
   // Installing fetches the whole precache: not before the page's own first load is done.
-  registered = new Promise((resolve) => {
-    const register = () => workers.register('/sw.js').then(() => resolve(true), (error: unknown) => {
-      console.warn('service worker not installed', error);
-      resolve(false);
-    });
-    if (document.readyState === 'complete') void register();
-    else window.addEventListener('load', () => { void register(); }, { once: true });
+  const register = () => workers.register('/sw.js').then(() => settle(true), (error: unknown) => {
+    console.warn('service worker not installed', error);
+    settle(false);
   });
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => { void register(); }, { once: true });
   // Browsers without background sync send the waiting results when told the network is back.
   window.addEventListener('online', () => workers.controller?.postMessage({ type: 'online' }));
 }

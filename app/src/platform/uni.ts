@@ -1,14 +1,14 @@
 // Production implementation of the facade: every call goes to the host through `uni`.
 import type {
-  Audio, AudioEvent, AudioPlayer, Channel, Clipboard, Device, Feedback, Files, Http, HostKind,
+  Audio, AudioPlayer, Channel, Clipboard, Device, Feedback, Files, Http, HostKind,
   Identity, Navigation, Permissions, Platform, Rect, Recorder, Storage, SystemInfo, UpdateManager,
 } from './types';
-import { createH5Recorder } from './h5RecorderAdapter';
 import { toRect } from './rect';
 // #ifdef H5
 import { xhrRequest } from './h5Http';
 // #endif
 // #ifndef H5
+import { createAudioPlayer } from './audioPlayer';
 import { hostQueryRects } from './hostQuery';
 // #endif
 
@@ -156,25 +156,29 @@ const http: Http = {
 };
 
 // #ifdef H5
-const loadHostQuery = () => import('./hostQuery');
-
-/**
- * The current screen's elements matching `selector`, measured by the browser as the framework's
- * query would; null under the framework's own title bar, whose height that query subtracts.
- */
-function measureInScreen(selector: string): Rect[] | null {
-  const style = document.documentElement.style;
-  const offset = (name: string) => Number((/\d+/.exec(style.getPropertyValue(name)) ?? ['0'])[0]);
-  if (offset('--window-top') || offset('--top-window-height')) return null;
-  const pages = getCurrentPages();
-  const root = ((pages[pages.length - 1] as Loose | undefined)?.$vm?.$el ?? null) as ChildNode | null;
-  if (!root?.parentElement) return [];
-  // A screen with several root nodes starts with a text or comment node.
-  const single = root instanceof Element;
-  const found = [...(single ? root : root.parentElement).querySelectorAll(selector)];
-  if (single && root.matches(selector)) found.unshift(root);
-  return found.map((el) => toRect(el.getBoundingClientRect()));
+/** What the browser's audio player, recorder and element rectangles come from (./laterServices). */
+export interface LaterServices {
+  createAudioPlayer(): AudioPlayer;
+  createH5Recorder(): Recorder;
+  queryRects(selector: string): Promise<Rect[]>;
 }
+
+// The home uses neither the audio player, the recorder nor element rectangles: in the browser
+// their code loads once the first screen is there, and every other screen waits for it as it
+// loads (see vite/pageTable.ts), so that a player exists at once when a screen asks (a play
+// deferred past a load could lose the tap that allows sound).
+let laterServices: LaterServices | null = null;
+let laterLoad: Promise<LaterServices> | null = null;
+
+export function provideLaterServices(services: LaterServices): void {
+  laterServices = services;
+}
+
+function loadLaterServices(): Promise<LaterServices> {
+  laterLoad ??= import('./laterServices').then(() => laterServices!, (error: unknown) => { laterLoad = null; throw error; });
+  return laterLoad;
+}
+
 // #endif
 
 function readSystemInfo(): SystemInfo {
@@ -221,13 +225,13 @@ const device: Device = {
   },
   queryRects(selector) {
     // #ifdef H5
-    const measured = measureInScreen(selector);
-    return measured ? Promise.resolve(measured) : loadHostQuery().then((m) => m.hostQueryRects(selector));
+    return laterServices ? laterServices.queryRects(selector) : loadLaterServices().then((s) => s.queryRects(selector));
     // #endif
     // #ifndef H5
     return hostQueryRects(selector);
     // #endif
   },
+
   pageScrollTo(scrollTop, duration = 300) {
     uni.pageScrollTo({ scrollTop, duration });
   },
@@ -241,61 +245,55 @@ const device: Device = {
   },
 };
 
-let muteOptionSet = false;
+// #ifdef H5
+/** A player asked for before its code arrived (only the first screen could): it acts once loaded. */
+export function deferredPlayer(made: Promise<AudioPlayer>): AudioPlayer {
+  let player: AudioPlayer | null = null;
+  let failed = false;
+  const queued: ((p: AudioPlayer) => void)[] = [];
+  const errorHandlers: ((detail?: unknown) => void)[] = [];
+  const whenMade = (act: (p: AudioPlayer) => void) => { if (player) act(player); else queued.push(act); };
+  let src = '';
+  let rate = 1;
+  made.then((p) => {
+    player = p;
+    for (const act of queued.splice(0)) act(p);
+  }, (error: unknown) => {
+    failed = true;
+    queued.length = 0;
+    errorHandlers.forEach((h) => h(errorOf(error)));
+  });
+  return {
+    get src() { return player ? player.src : src; },
+    set src(value: string) { src = value; whenMade((p) => { p.src = value; }); },
+    get playbackRate() { return player ? player.playbackRate : rate; },
+    set playbackRate(value: number) { rate = value; whenMade((p) => { p.playbackRate = value; }); },
+    get currentTime() { return player ? player.currentTime : 0; },
+    get duration() { return player ? player.duration : 0; },
+    play: () => whenMade((p) => p.play()),
+    pause: () => whenMade((p) => p.pause()),
+    stop: () => whenMade((p) => p.stop()),
+    seek: (s) => whenMade((p) => p.seek(s)),
+    on: (event, handler) => {
+      if (event === 'error') {
+        if (failed) return;
+        errorHandlers.push(handler);
+      }
+      whenMade((p) => p.on(event, handler));
+    },
+    destroy: () => whenMade((p) => p.destroy()),
+  };
+}
+// #endif
 
 const audio: Audio = {
   createPlayer(): AudioPlayer {
-    // #ifdef MP-WEIXIN
-    if (!muteOptionSet) {
-      uni.setInnerAudioOption({ obeyMuteSwitch: false });
-      muteOptionSet = true;
-    }
-    // #endif
-    const ctx = uni.createInnerAudioContext() as Loose;
-    ctx.obeyMuteSwitch = false;
-    // In a browser uni's player keeps the rate to itself and drops the promise of play(), so a
-    // play the browser refuses (no gesture yet) would never end. The element is reached directly.
-    let element: HTMLAudioElement | null = null;
-    const refusals: ((d?: unknown) => void)[] = [];
     // #ifdef H5
-    element = (ctx._audio as HTMLAudioElement | undefined) ?? null;
+    return laterServices ? laterServices.createAudioPlayer() : deferredPlayer(loadLaterServices().then((s) => s.createAudioPlayer()));
     // #endif
-    const subscribe: Record<AudioEvent, (h: (d?: unknown) => void) => void> = {
-      play: (h) => ctx.onPlay(h), pause: (h) => ctx.onPause(h), stop: (h) => ctx.onStop(h),
-      ended: (h) => ctx.onEnded(h), error: (h) => { refusals.push(h); ctx.onError(h); }, canplay: (h) => ctx.onCanplay(h),
-      timeUpdate: (h) => ctx.onTimeUpdate(h),
-    };
-    return {
-      get src() { return ctx.src as string; },
-      set src(value: string) { ctx.src = value; },
-      get playbackRate() { return (element ? element.playbackRate : ctx.playbackRate) as number; },
-      set playbackRate(value: number) {
-        ctx.playbackRate = value;
-        // A new source resets the element's rate to its default rate, so both are set.
-        if (element) {
-          element.defaultPlaybackRate = value;
-          element.playbackRate = value;
-        }
-      },
-      get currentTime() { return ctx.currentTime as number; },
-      get duration() { return ctx.duration as number; },
-      play: () => {
-        if (!element) {
-          ctx.play();
-          return;
-        }
-        ctx._stoping = false;
-        element.play().catch((error: unknown) => {
-          // A newer source or a pause cut this play short (AbortError); that is no failure.
-          if ((error as { name?: string } | null)?.name === 'NotAllowedError') refusals.forEach((h) => h(error));
-        });
-      },
-      pause: () => ctx.pause(),
-      stop: () => ctx.stop(),
-      seek: (s) => ctx.seek(s),
-      on: (event, handler) => subscribe[event](handler),
-      destroy: () => ctx.destroy(),
-    };
+    // #ifndef H5
+    return createAudioPlayer();
+    // #endif
   },
 };
 
@@ -304,7 +302,19 @@ let sharedRecorder: Recorder | null = null;
 function recorder(): Recorder {
   if (sharedRecorder) return sharedRecorder;
   // #ifdef H5
-  sharedRecorder = createH5Recorder();
+  if (laterServices) sharedRecorder = laterServices.createH5Recorder();
+  else {
+    // Only the first screen could ask before the code arrived; the recorder's calls wait for it.
+    const made = loadLaterServices().then((s) => s.createH5Recorder());
+    const errorHandlers: ((e: Error) => void)[] = [];
+    const act = (run: (r: Recorder) => void) => { made.then(run, (error: unknown) => errorHandlers.forEach((h) => h(errorOf(error)))); };
+    sharedRecorder = {
+      start: (options) => act((r) => r.start(options)),
+      stop: () => act((r) => r.stop()),
+      onStop: (handler) => { void made.then((r) => r.onStop(handler), () => undefined); },
+      onError: (handler) => { errorHandlers.push(handler); void made.then((r) => r.onError(handler), () => undefined); },
+    };
+  }
   // #endif
   // #ifndef H5
   const manager = uni.getRecorderManager() as Loose;

@@ -43,6 +43,7 @@ export function warmStudyScreens(): void {
   // #ifdef H5
   afterFirstScreen(() => {
     void import('./swiperWarm.vue').catch(() => undefined);
+    void import('./laterServices').catch(() => undefined);
     warmPageLoaders();
   });
   firstScreenShown();

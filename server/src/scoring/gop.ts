@@ -142,7 +142,7 @@ export function assess(expected: ExpectedWord[], aligned: DecodedPath | null, op
   const perWord = segments.map((seg) => seg.phones.map((p) => ({ phone: p.phone, frames: p.frames, margin: (1000 * p.fit) / Math.max(1, p.frames) })));
   // The whole path per frame, on its own scale: silence that swallowed a sound counts here too.
   let pathMargin = (PATH_SCALE * aligned.fit - PATH_COST) / Math.max(1, aligned.frames);
-  // A word one sound away fitted clearly better: the phones where they differ were said as its.
+  // A word one sound away fitted better: the phones where they differ were said as its.
   const rival = aligned.rival && options.rivals?.[aligned.rival.index];
   if (rival && expected.length === 1) {
     const advantage = aligned.rival!.fit - aligned.fit - RIVAL_MARGIN;

@@ -6,7 +6,7 @@ import type { StudyCount, StudyPlan, UserInfo } from '@/backend/types';
 import { getPlatform } from '@/platform';
 import type { Query } from '@/platform';
 import { isSignedIn, readLoginData, readUserInfo } from '@/utils/auth';
-import { warmStudyScreens } from '@/platform/warm';
+import { afterFirstScreen, warmStudyScreens } from '@/platform/warm';
 import { navBarGeometry } from '@/plugin/navBar/geometry';
 import { createBusy } from '@/utils/busy';
 import { HEADER_TRANSPARENT, useHeaderFade } from '@/utils/headerFade';
@@ -162,7 +162,7 @@ export function createHomeModel() {
       // screens' code are not to slow it down.
       const plan = res.data;
       // #ifdef H5
-      void import('@/utils/offlineStudy').then((m) => m.keepTodayForOffline(id, plan));
+      afterFirstScreen(() => { void import('@/utils/offlineStudy').then((m) => m.keepTodayForOffline(id, plan)); });
       // #endif
       warmStudyScreens();
     }
