@@ -1,20 +1,42 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { fetchRequest, withQuery } from './h5Http';
+import { withQuery, xhrRequest } from './h5Http';
 import type { HttpRequest } from './types';
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
-/** A fetch that records what it was asked and answers with the given response. */
-function answering(response: () => Response | Promise<Response>) {
-  const calls: { url: string; init: RequestInit }[] = [];
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    calls.push({ url, init });
-    return Promise.resolve(response());
-  });
-  return calls;
+/** The browser's XHR as far as the transport uses it; a test answers, fails or times it out. */
+class FakeXhr {
+  static sent: FakeXhr[] = [];
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: unknown;
+  timeout = 0;
+  responseType = '';
+  status = 0;
+  responseText = '';
+  response: unknown = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  open(method: string, url: string) { this.method = method; this.url = url; }
+  setRequestHeader(name: string, value: string) { this.headers[name] = value; }
+  send(body: unknown) { this.body = body; FakeXhr.sent.push(this); }
+  answer(status: number, body: string | ArrayBuffer) {
+    this.status = status;
+    if (typeof body === 'string') this.responseText = body;
+    this.response = body;
+    this.onload?.();
+  }
+}
+
+function sending(): FakeXhr[] {
+  FakeXhr.sent = [];
+  vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  return FakeXhr.sent;
 }
 
 const request = (patch: Partial<HttpRequest>): HttpRequest => ({ url: 'https://h/api/x', method: 'GET', data: {}, header: {}, ...patch });
@@ -30,53 +52,45 @@ test.each([
   expect(withQuery(url, data)).toBe(expected);
 });
 
-describe('a request through fetch', () => {
+describe('a request through the browser\'s XHR', () => {
   test.each([
     ['an object body as JSON, typed as JSON', { data: { a: 1 } }, '{"a":1}', 'application/json'],
     ['JSON text as it is', { data: '[{"wordId":1}]' }, '[{"wordId":1}]', 'application/json'],
     ['its own content type kept', { data: { a: 1 }, header: { 'content-type': 'application/json; charset=utf-8' } }, '{"a":1}', 'application/json; charset=utf-8'],
-  ])('POST: %s', async (_case, patch, body, type) => {
-    const calls = answering(() => new Response('{}'));
-    await fetchRequest(request({ method: 'POST', header: { Authorization: 't' }, ...patch }), 1000);
-    const headers = calls[0]!.init.headers as Record<string, string>;
-    expect(calls[0]!.init.body).toBe(body);
-    expect(Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1]).toBe(type);
-    expect(calls[0]!.init.method).toBe('POST');
+  ])('POST: %s', (_case, patch: Partial<HttpRequest>, body, type) => {
+    const sent = sending();
+    void xhrRequest(request({ method: 'POST', ...patch, header: { Authorization: 't', ...patch.header } }), 1000);
+    expect(sent[0]!.body).toBe(body);
+    expect(Object.entries(sent[0]!.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1]).toBe(type);
+    expect([sent[0]!.method, sent[0]!.headers.Authorization]).toEqual(['POST', 't']);
   });
 
-  test('a GET carries its fields in the URL, no body, and the headers given', async () => {
-    const calls = answering(() => new Response('{}'));
-    await fetchRequest(request({ data: { planId: 31 }, header: { Authorization: 'tok' } }), 1000);
-    expect(calls).toEqual([{ url: 'https://h/api/x?planId=31', init: expect.objectContaining({ method: 'GET', body: null, headers: { Authorization: 'tok' } }) }]);
+  test('a GET carries its fields in the URL, no body, the headers given and the time allowed', () => {
+    const sent = sending();
+    void xhrRequest(request({ data: { planId: 31 }, header: { Authorization: 'tok' } }), 60_000);
+    expect(sent[0]).toMatchObject({ method: 'GET', url: 'https://h/api/x?planId=31', body: null, headers: { Authorization: 'tok' }, timeout: 60_000 });
   });
 
   test.each([
-    ['JSON parsed', () => new Response('{"code":200,"data":[1]}', { status: 200 }), undefined, { statusCode: 200, data: { code: 200, data: [1] } }],
-    ['other text as text, with its status', () => new Response('<html>busy</html>', { status: 502 }), undefined, { statusCode: 502, data: '<html>busy</html>' }],
-    ['bytes when asked for', () => new Response(new Uint8Array([1, 2, 3])), 'arraybuffer' as const, { statusCode: 200, data: new Uint8Array([1, 2, 3]).buffer }],
-  ])('the answer: %s', async (_case, response, responseType, expected) => {
-    answering(response);
-    expect(await fetchRequest(request({ responseType }), 1000)).toEqual(expected);
+    ['JSON parsed', 200, '{"code":200,"data":[1]}', undefined, { statusCode: 200, data: { code: 200, data: [1] } }],
+    ['other text as text, with its status', 502, '<html>busy</html>', undefined, { statusCode: 502, data: '<html>busy</html>' }],
+    ['bytes when asked for', 200, new Uint8Array([1, 2, 3]).buffer, 'arraybuffer' as const, { statusCode: 200, data: new Uint8Array([1, 2, 3]).buffer }],
+  ])('the answer: %s', async (_case, status, body, responseType, expected) => {
+    const sent = sending();
+    const reply = xhrRequest(request({ responseType }), 1000);
+    expect(sent[0]!.responseType).toBe(responseType ?? 'text');
+    sent[0]!.answer(status, body);
+    expect(await reply).toEqual(expected);
   });
 
-  test('a network failure rejects', async () => {
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(fetchRequest(request({}), 1000)).rejects.toThrow('request:fail');
-  });
-
-  test('no answer within the time allowed aborts the request and rejects', async () => {
-    vi.useFakeTimers();
-    let signal: AbortSignal | undefined;
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
-      signal = init.signal!;
-      signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    }));
-    const sent = fetchRequest(request({}), 60_000);
-    const outcome = expect(sent).rejects.toThrow('request:fail timeout');
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(signal!.aborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await outcome;
-    expect(signal!.aborted).toBe(true);
+  test.each([
+    ['a network failure', 'onerror', 'request:fail'],
+    ['no answer in the time allowed', 'ontimeout', 'request:fail timeout'],
+    ['an abort', 'onabort', 'request:fail abort'],
+  ] as const)('%s rejects', async (_case, event, message) => {
+    const sent = sending();
+    const reply = xhrRequest(request({}), 1000);
+    sent[0]![event]!();
+    await expect(reply).rejects.toThrow(message);
   });
 });

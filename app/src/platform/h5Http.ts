@@ -1,9 +1,11 @@
-// The browser's requests through fetch. The framework's request sends the same over XHR, with
-// more main-thread work per call (its argument checks and task object, a synchronous send, the
-// answer's headers parsed whether wanted or not); the home's reads at the app's start pay it
-// inside the start. The request and its answer are those of the framework's: GET fields as the
-// query, other bodies as JSON unless they are text already, a JSON answer parsed and any other
-// handed back as text, and a failure or a timeout rejects.
+// The browser's requests through its own XHR, without the framework's request around it: that
+// one does more main-thread work per call (its argument checks and formatting, a task object with
+// its own timer, the answer's headers parsed whether wanted or not), which the home's reads pay
+// inside the app's start. An XHR hands over its answer whole, in one task; fetch measured slower
+// at the start (its answer comes in steps, which may each wait behind the start's long tasks). The request
+// and its answer are those of the framework's: GET fields as the query, other bodies as JSON
+// unless they are text already, a JSON answer parsed and any other handed back as text, and a
+// failure or a timeout rejects.
 import type { HttpRequest, HttpResponse } from './types';
 
 const encode = encodeURIComponent;
@@ -29,7 +31,7 @@ export function withQuery(url: string, data: unknown): string {
   return path + (joined ? `?${joined}` : '') + (hash ? `#${hash}` : '');
 }
 
-function bodyOf(data: unknown, header: Record<string, string>): BodyInit | null {
+function bodyOf(data: unknown, header: Record<string, string>): string | ArrayBuffer {
   if (typeof data === 'string' || data instanceof ArrayBuffer) return data;
   const type = Object.entries(header).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
   return type.startsWith('application/json') ? JSON.stringify(data ?? '') : String(data ?? '');
@@ -43,22 +45,24 @@ function parsed(text: string): unknown {
   }
 }
 
-export function fetchRequest(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
+export function xhrRequest(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
   const { method, data, responseType } = request;
   const header = { ...request.header };
   const get = method === 'GET';
   if (!get && !Object.keys(header).some((name) => name.toLowerCase() === 'content-type')) header['Content-Type'] = 'application/json';
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  return fetch(get ? withQuery(request.url, data) : request.url, {
-    method, headers: header, body: get ? null : bodyOf(data, header), signal: controller.signal,
-  })
-    .then(async (res) => ({
-      statusCode: res.status,
-      data: responseType === 'arraybuffer' ? await res.arrayBuffer() : parsed(await res.text()),
-    }))
-    .catch((error: unknown) => {
-      throw new Error(controller.signal.aborted ? 'request:fail timeout' : `request:fail ${String(error)}`);
-    })
-    .finally(() => clearTimeout(timer));
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, get ? withQuery(request.url, data) : request.url);
+    for (const [name, value] of Object.entries(header)) xhr.setRequestHeader(name, value);
+    xhr.timeout = timeoutMs;
+    xhr.responseType = responseType === 'arraybuffer' ? 'arraybuffer' : 'text';
+    xhr.onload = () => resolve({
+      statusCode: xhr.status,
+      data: responseType === 'arraybuffer' ? (xhr.response as ArrayBuffer) : parsed(xhr.responseText),
+    });
+    xhr.onerror = () => reject(new Error('request:fail'));
+    xhr.onabort = () => reject(new Error('request:fail abort'));
+    xhr.ontimeout = () => reject(new Error('request:fail timeout'));
+    xhr.send(get ? null : bodyOf(data, header));
+  });
 }

@@ -5,7 +5,7 @@ import type {
 } from './types';
 import { toRect } from './rect';
 // #ifdef H5
-import { fetchRequest } from './h5Http';
+import { xhrRequest } from './h5Http';
 // #endif
 // #ifndef H5
 import { createAudioPlayer } from './audioPlayer';
@@ -136,7 +136,7 @@ const storage: Storage = {
 const http: Http = {
   request(request) {
     // #ifdef H5
-    return fetchRequest(request, NETWORK_TIMEOUT);
+    return xhrRequest(request, NETWORK_TIMEOUT);
     // #endif
     // #ifndef H5
     const { url, method, data, header, responseType } = request;
