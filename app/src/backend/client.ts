@@ -3,6 +3,7 @@
 // once. A call resolves with the whole envelope on code 200 and with undefined on any failure
 // (already reported to the user); on 1003 it never settles, so the caller's continuation never runs.
 import { getPlatform } from '@/platform';
+import { jsonOrText } from '@/platform/answer';
 import type { HttpMethod, HttpResponse, UploadResponse } from '@/platform';
 import { authToken } from '@/utils/auth';
 import { httpsUrl } from '@/utils/constants';
@@ -100,14 +101,6 @@ export interface Upload {
   formData?: Record<string, unknown>;
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Multipart upload with the given headers only; the JSON answer passes the envelope check. */
 export function uploadFile<T = unknown>(path: string, upload: Upload = {}, options: RequestOptions = {}, headers: Headers = {}): Reply<T> {
   return getPlatform().http
@@ -120,7 +113,7 @@ export function uploadFile<T = unknown>(path: string, upload: Upload = {}, optio
     })
     .then(
       (res) => {
-        const body = parseJson(res.data);
+        const body = jsonOrText(res.data);
         return options.noVerify ? (body as ApiResponse<T>) : verify<T>(body, 'modal');
       },
       () => { report(TRANSPORT_FAILURE, 'modal'); return undefined; },

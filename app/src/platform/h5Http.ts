@@ -6,6 +6,7 @@
 // and its answer are those of the framework's: GET fields as the query, other bodies as JSON
 // unless they are text already, a JSON answer parsed and any other handed back as text, and a
 // failure or a timeout rejects.
+import { jsonOrText } from './answer';
 import type { HttpRequest, HttpResponse } from './types';
 
 const encode = encodeURIComponent;
@@ -37,14 +38,6 @@ function bodyOf(data: unknown, header: Record<string, string>): string | ArrayBu
   return type.startsWith('application/json') ? JSON.stringify(data ?? '') : String(data ?? '');
 }
 
-function parsed(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 export function xhrRequest(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
   const { method, data, responseType } = request;
   const header = { ...request.header };
@@ -58,7 +51,7 @@ export function xhrRequest(request: HttpRequest, timeoutMs: number): Promise<Htt
     xhr.responseType = responseType === 'arraybuffer' ? 'arraybuffer' : 'text';
     xhr.onload = () => resolve({
       statusCode: xhr.status,
-      data: responseType === 'arraybuffer' ? (xhr.response as ArrayBuffer) : parsed(xhr.responseText),
+      data: responseType === 'arraybuffer' ? (xhr.response as ArrayBuffer) : jsonOrText(xhr.responseText),
     });
     xhr.onerror = () => reject(new Error('request:fail'));
     xhr.onabort = () => reject(new Error('request:fail abort'));
