@@ -136,6 +136,36 @@ describe('loading', () => {
     expect(paths()).toContain('/plan/getCurrentPlan');
   });
 
+  test('the start\'s reads all answered are shown as the home is built; with one on its way it is built first and filled in after', async () => {
+    const counter = { learnedCount: 3, totalCount: 4, learned: 3, total: 4, planId: 31 };
+    for (const pending of [null, '/studyMode/writeTranCount', '/plan/studyCount']) {
+      signedIn({ storage: { currentPlan: JSON.stringify(plan) } });
+      vi.stubGlobal('location', { hash: '#/' });
+      startHomeReads();
+      vi.unstubAllGlobals();
+      const late = fake.requests.find((r) => pending && r.url.includes(pending));
+      for (const r of fake.requests.splice(0)) {
+        if (r !== late) r.respond(ok(r.url.includes('/plan/getCurrentPlan') ? plan : r.url.includes('/plan/studyCount') ? { totalWords: 12 } : counter));
+      }
+      await flush();
+      const { model } = openScreen(createHomeModel());
+      // Nothing awaited yet: what the first build of the page sees.
+      const built = { shown: model.state.showLoadingNum === 2, name: model.state.currentPlan.name, totals: model.state.functionList.map((g) => g.total) };
+      if (!late) {
+        expect(built).toEqual({ shown: true, name: plan.name, totals: [4, 4, 4, 4] });
+        expect(model.state.styduCount).toMatchObject({ totalWords: 12 });
+      } else {
+        expect(built).toEqual({ shown: false, name: '启蒙L1', totals: [0, 0, 0, 0] });
+        late.respond(ok(late.url.includes('/plan/studyCount') ? { totalWords: 12 } : counter));
+        await flush();
+        expect(model.state.functionList.map((g) => g.total)).toEqual([4, 4, 4, 4]);
+        expect(model.state).toMatchObject({ showLoadingNum: 2, currentPlan: plan, styduCount: { totalWords: 12 } });
+      }
+      expect(JSON.parse(fake.storage.get('currentPlan')!)).toEqual(plan);
+      expect(paths().filter((p) => p !== '/userInfo')).toEqual([]);
+    }
+  });
+
   test('a failed first load says so instead of a placeholder; "重试" loads once for a double tap', async () => {
     signedIn();
     const { model } = openScreen(createHomeModel());

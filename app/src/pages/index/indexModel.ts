@@ -17,7 +17,7 @@ import { decodeQueryValue } from '@/utils/query';
 import { sharePayload } from '@/utils/share';
 import { login as signIn } from '@/utils/signIn';
 import { writeStore } from '@/utils/store';
-import { readHome, takeStartedReads, type Counters } from './homeReads';
+import { readHome, takeStartedReads, type Counters, type HomeAnswers } from './homeReads';
 
 export const PLACEHOLDER_PLAN: StudyPlan = {
   id: null, vocabularyId: 0, name: '启蒙L1', coverImage: '', totalWords: 46, learnedWordsCount: 0,
@@ -96,16 +96,14 @@ export function createHomeModel() {
   /** Whether an answer may still be shown: a later load, or another plan shown since it was asked, makes it stale. */
   type Current = () => boolean;
 
-  async function showPairRecord(reply: Counters['pair'], current: Current): Promise<void> {
-    const res = await reply;
+  function showPairRecord(res: Awaited<Counters['pair']>, current: Current): void {
     if (res?.code !== 200 || !current()) return;
     state.pairRecord = res.data ?? {};
     Object.assign(state.functionList[1]!, { learned: res.data?.learned ?? 0, total: res.data?.total ?? 0 });
   }
 
   function modeCounter(index: number, field: 'battleCount' | 'readTranCount' | 'writeTranCount') {
-    return async (reply: Counters['read'], current: Current): Promise<void> => {
-      const res = await reply;
+    return (res: Awaited<Counters['read']>, current: Current): void => {
       if (res?.code !== 200 || !current()) return;
       state[field] = res.data ?? {};
       Object.assign(state.functionList[index]!, { learned: res.data?.learnedCount ?? 0, total: res.data?.totalCount ?? 0 });
@@ -116,10 +114,10 @@ export function createHomeModel() {
   const showReadTranCount = modeCounter(2, 'readTranCount');
   const showWriteTranCount = modeCounter(3, 'writeTranCount');
   /** A game's counter reloaded after the game, shown only while the plan it was asked for is. */
-  function reloadCounter<T>(ask: (planId: number | string) => T, show: (reply: T, current: Current) => Promise<void>) {
-    return () => {
+  function reloadCounter<T>(ask: (planId: number | string) => Promise<T>, show: (res: T, current: Current) => void) {
+    return async () => {
       const asked = planId();
-      return show(ask(asked), () => String(planId()) === String(asked));
+      show(await ask(asked), () => String(planId()) === String(asked));
     };
   }
   const getPairRecord = reloadCounter((id) => api.getPairRecord({ userId: userId(), planId: id }), showPairRecord);
@@ -130,41 +128,72 @@ export function createHomeModel() {
   /** Loads of everything started so far: only the latest one's answers are shown. */
   let loads = 0;
 
+  function showStatistics(res: HomeAnswers['statistics'], current: Current): void {
+    if (res?.code !== 200 || !current()) return;
+    state.styduCount = res.data;
+    writeStore('styduCount', res.data);
+  }
+
+  /** The plan's answer of the latest load; the plan when it brought one. */
+  function showPlanAnswer(res: HomeAnswers['plan']): StudyPlan | null {
+    // A failed refresh keeps the plan on screen; only a home that never had one says it failed.
+    state.loadFailed = !(res?.code === 200 && res.data) && state.showLoadingNum === 1;
+    if (!(res?.code === 200 && res.data)) return null;
+    state.showLoadingNum += 1;
+    showPlan(res.data);
+    return res.data;
+  }
+
+  /** The home shows everything of the plan. */
+  function shownInFull(id: number | string, plan: StudyPlan): void {
+    // Only now: keeping today for offline use and fetching the study screens' code are not to
+    // slow the home down.
+    // #ifdef H5
+    afterFirstScreen(() => { void import('@/utils/offlineStudy').then((m) => m.keepTodayForOffline(id, plan)); });
+    // #endif
+    warmStudyScreens();
+  }
+
+  const stopPulling = () => setTimeout(() => { state.triggered = false; }, REFRESH_STOP_DELAY);
+
   /** Plan, statistics and the four counters of the plan. */
   async function getStatic(): Promise<void> {
     const load = ++loads;
     const latest = () => load === loads;
     const id = userId();
     const reads = takeStartedReads(id) ?? readHome(id);
-    const statistics = reads.statistics.then((res) => {
-      if (res?.code !== 200 || !latest()) return;
-      state.styduCount = res.data;
-      writeStore('styduCount', res.data);
-    });
+    // The reads sent at the start have usually all been answered by the time the home is built:
+    // shown at once, the home is built with them rather than built and then changed.
+    const answered = reads.answered();
+    if (answered) {
+      stopPulling();
+      showStatistics(answered.statistics, latest);
+      const plan = showPlanAnswer(answered.plan);
+      if (!plan) return;
+      const counters = answered.counters;
+      if (counters) {
+        showPairRecord(counters.pair, latest); showReadTranCount(counters.read, latest);
+        showBattleCount(counters.battle, latest); showWriteTranCount(counters.write, latest);
+      }
+      shownInFull(id, plan);
+      return;
+    }
+    const statistics = reads.statistics.then((res) => showStatistics(res, latest));
     const res = await reads.plan;
-    setTimeout(() => { state.triggered = false; }, REFRESH_STOP_DELAY);
+    stopPulling();
     // A later load (a plan changed meanwhile) shows its own answers, whichever comes first.
     if (!latest()) return;
-    // A failed refresh keeps the plan on screen; only a home that never had one says it failed.
-    state.loadFailed = !(res?.code === 200 && res.data) && state.showLoadingNum === 1;
-    if (res?.code === 200 && res.data) {
-      state.showLoadingNum += 1;
-      showPlan(res.data);
+    const plan = showPlanAnswer(res);
+    if (plan) {
       const counters = await reads.counters;
       if (counters) {
         await Promise.all([
-          showPairRecord(counters.pair, latest), showReadTranCount(counters.read, latest),
-          showBattleCount(counters.battle, latest), showWriteTranCount(counters.write, latest),
+          counters.pair.then((r) => showPairRecord(r, latest)), counters.read.then((r) => showReadTranCount(r, latest)),
+          counters.battle.then((r) => showBattleCount(r, latest)), counters.write.then((r) => showWriteTranCount(r, latest)),
         ]);
       }
       if (!latest()) return;
-      // Only once the home shows everything: keeping today for offline use and fetching the study
-      // screens' code are not to slow it down.
-      const plan = res.data;
-      // #ifdef H5
-      afterFirstScreen(() => { void import('@/utils/offlineStudy').then((m) => m.keepTodayForOffline(id, plan)); });
-      // #endif
-      warmStudyScreens();
+      shownInFull(id, plan);
     }
     await statistics;
   }
