@@ -31,8 +31,8 @@ function call<T = Loose>(api: (options: Loose) => unknown, options: Loose = {}):
 
 function runtimeKind(): string {
   // #ifdef H5
-  // The browser framework always answers "web"; asking would also set off its safe-area probe
-  // and its browser sniffing while the app starts, for a fact known when it was built.
+  // The browser framework always answers "web": no need for its full system reading, whose app
+  // facts (with its translations) nothing else reads.
   return 'web';
   // #endif
   // #ifndef H5
@@ -531,6 +531,11 @@ const identity: Identity = {
 export function createUniPlatform(): Platform {
   const devHost = import.meta.env.VITE_DEV_HOST as string | undefined;
   const kind = hostKindFor(runtimeKind(), devHost || undefined);
+  // #ifdef H5
+  // The framework's first reading probes the safe area with hidden elements and sniffs the
+  // browser: taken now, before the first screen is built, rather than inside its render.
+  readSystemInfo();
+  // #endif
   return {
     host: () => kind,
     navigation, feedback, storage, http, device, audio, recorder, permissions, clipboard, files, identity,
