@@ -4,6 +4,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni';
 import { splitModules } from './vite/splitModule';
 import { lazyPageLoaders } from './vite/pageTable';
 import { FIRST_SCREEN_OPENS } from './vite/firstScreen';
+import { eagerCompileFirstLoad } from './vite/compileHints';
 import { HOME_ROUTE } from './src/routes';
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin;
@@ -68,6 +69,29 @@ const noRouterLink: Plugin = {
   },
 };
 
+// The browser app's screens and components are all written with `setup`; only the framework uses
+// component options, to start a screen's own hooks (its load and show), which it does through the
+// host hook `$applyOptions`. With the options support left out, the runtime still calls that hook
+// with the component's own options (the framework's screens and app have no mixins or extends).
+// The built-in components' `animation` property (a mixin) goes with it: no screen animates one.
+const noOptionsApi: Plugin[] = [{
+  name: 'vocaberry:no-options-api',
+  // After the framework's own settings, which would override this.
+  enforce: 'post',
+  config: () => ({ define: { __VUE_OPTIONS_API__: 'false' } }),
+}, {
+  name: 'vocaberry:host-options-without-options-api',
+  // Before the setting replaces the flag in the runtime's code.
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]@dcloudio[\\/]uni-h5-vue[\\/]dist[\\/]vue\.runtime\.esm\.js$/.test(id)) return null;
+    const setup = /if \(__VUE_OPTIONS_API__ && true\) \{(\s*const reset = setCurrentInstance\(instance\);\s*pauseTracking\(\);\s*try \{\s*)applyOptions\(instance\);/;
+    if (!setup.test(code)) this.error('the runtime no longer applies component options as expected; check how screens get their load and show hooks');
+    const out = code.replace(setup, (_m, open: string) => `if (true) {${open}if (__VUE_OPTIONS_API__) applyOptions(instance); else { const host = instance.appContext.config.globalProperties.$applyOptions; if (host) host(instance.type, instance, instance.proxy); }`);
+    return { code: out, map: null };
+  },
+}];
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   // Only a build that asks for the development simulators carries them.
@@ -111,7 +135,10 @@ export default defineConfig(({ command, mode }) => {
     firstScreen: HOME_ROUTE, withScreens: source('platform/laterServices.ts'),
   });
   return {
-    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [browserFeatures, noRouterLink, pageLoaders, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse })] : [])],
+    plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [
+      browserFeatures, ...noOptionsApi, noRouterLink, pageLoaders, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse }),
+      eagerCompileFirstLoad(new RegExp(`[\\\\/]src${HOME_ROUTE}\\.vue$`)),
+    ] : [])],
     resolve: {
       alias: [{ find: /^@dev-simulators$/, replacement: source(simulated ? 'platform/dev/index.ts' : 'platform/noDevSimulators.ts') }],
     },
