@@ -4,7 +4,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni';
 import { splitModules } from './vite/splitModule';
 import { lazyPageLoaders } from './vite/pageTable';
 import { FIRST_SCREEN_OPENS } from './vite/firstScreen';
-import { eagerCompileFirstLoad } from './vite/compileHints';
+import { eagerCompile } from './vite/compileHints';
 import { HOME_ROUTE } from './src/routes';
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin;
@@ -137,7 +137,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [
       browserFeatures, ...noOptionsApi, noRouterLink, pageLoaders, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse }),
-      eagerCompileFirstLoad(new RegExp(`[\\\\/]src${HOME_ROUTE}\\.vue$`)),
+      eagerCompile(),
     ] : [])],
     resolve: {
       alias: [{ find: /^@dev-simulators$/, replacement: source(simulated ? 'platform/dev/index.ts' : 'platform/noDevSimulators.ts') }],
