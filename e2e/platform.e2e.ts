@@ -31,7 +31,8 @@ describe('platform services in the browser', () => {
       (window as unknown as { resizes: unknown[] }).resizes = seen;
       return { info: device.systemInfo(), again: device.systemInfo(), menu: device.menuButtonRect() };
     });
-    expect(facts.info).toMatchObject({ windowWidth: 390, statusBarHeight: 0 });
+    // The test browser says it runs on Linux; a phone's browser names its own system.
+    expect(facts.info).toMatchObject({ windowWidth: 390, statusBarHeight: 0, platform: 'linux', osName: 'linux' });
     expect(facts.again).toEqual(facts.info);
     expect(facts.menu).toBeNull();
     await page.setViewportSize({ width: 844, height: 390 });

@@ -141,4 +141,26 @@ describe('app shell in the browser', () => {
     expect(await read()).toEqual(['{"token":"t","userInfo":{"id":7}}', null]);
     await context.close();
   });
+
+  test('stored texts read as the framework reads them, the typed records its writes of other values leave included', async () => {
+    const { page, context } = await product.open('');
+    const cases: [stored: string, read: string | null][] = [
+      ['{"token":"t","userInfo":{"id":7,"nickname":"小明"}}', '{"token":"t","userInfo":{"id":7,"nickname":"小明"}}'],
+      ['[1,2]', '[1,2]'],
+      ['', null],
+      ['{"type":"object","data":{"a":1}}', '{"a":1}'],
+      ['{"type":"number","data":3}', '3'],
+      ['{"type":"string","data":"x"}', 'x'],
+      // Inside a JSON string too, which the framework parses once more.
+      [JSON.stringify(JSON.stringify({ type: 'boolean', data: true })), 'true'],
+      ['{"type":"lesson","data":1}', '{"type":"lesson","data":1}'],
+      ['{"kind":"a\\"b"}', '{"kind":"a\\"b"}'],
+    ];
+    const reads = await onFacade(page, ({ storage }, stored) => stored.map((text) => {
+      localStorage.setItem('settingObj', text);
+      return storage.get('settingObj') ?? null;
+    }), cases.map(([stored]) => stored));
+    expect(reads).toEqual(cases.map(([, read]) => read));
+    await context.close();
+  });
 });

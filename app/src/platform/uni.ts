@@ -30,7 +30,14 @@ function call<T = Loose>(api: (options: Loose) => unknown, options: Loose = {}):
 }
 
 function runtimeKind(): string {
+  // #ifdef H5
+  // The browser framework always answers "web": no need for its full system reading, whose app
+  // facts (with its translations) nothing else reads.
+  return 'web';
+  // #endif
+  // #ifndef H5
   return (uni.getSystemInfoSync() as Loose).uniPlatform ?? 'web';
+  // #endif
 }
 
 export function hostKindFor(uniPlatform: string, devHost: string | undefined): HostKind {
@@ -106,15 +113,19 @@ const feedback: Feedback = {
 
 // #ifdef H5
 /**
- * The framework's read throws and catches its own error for an absent key, which is dear at the
- * app's start, when several keys are read before any was written. A browser that refuses storage
- * is left to the framework.
+ * The framework's read throws and catches its own error for an absent key, and parses every text
+ * in search of the typed records its writes of other values leave ({"type": …, "data": …}, also
+ * inside a JSON string); the start reads several keys, and the sign-in record once per request. A
+ * text without "type" and without escapes cannot be such a record, and the framework would answer
+ * it as it is. Null: the framework is to read it, as it is for a browser that refuses storage.
  */
-function absentInBrowser(key: string): boolean {
+function browserText(key: string): string | undefined | null {
   try {
-    return localStorage.getItem(key) === null;
+    const text = localStorage.getItem(key);
+    if (!text) return undefined;
+    return /type|\\/.test(text) ? null : text;
   } catch {
-    return false;
+    return null;
   }
 }
 // #endif
@@ -122,7 +133,8 @@ function absentInBrowser(key: string): boolean {
 const storage: Storage = {
   get(key) {
     // #ifdef H5
-    if (absentInBrowser(key)) return undefined;
+    const text = browserText(key);
+    if (text !== null) return text;
     // #endif
     const value: unknown = uni.getStorageSync(key);
     if (value === '' || value === undefined || value === null) return undefined;
@@ -181,8 +193,23 @@ function loadLaterServices(): Promise<LaterServices> {
 
 // #endif
 
+// #ifdef H5
+// The browser's platform and system come from its user agent, which a session keeps; the
+// framework's full reading works them out again on every call and adds app facts no screen reads.
+let browserDevice: Loose | null = null;
+// #endif
+
+function hostSystemInfo(): Loose {
+  // #ifdef H5
+  return Object.assign(uni.getWindowInfo(), browserDevice ??= uni.getDeviceInfo());
+  // #endif
+  // #ifndef H5
+  return uni.getSystemInfoSync() as Loose;
+  // #endif
+}
+
 function readSystemInfo(): SystemInfo {
-  const info = uni.getSystemInfoSync() as Loose;
+  const info = hostSystemInfo();
   return {
     platform: info.platform ?? '',
     osName: info.osName ?? '',
@@ -504,6 +531,11 @@ const identity: Identity = {
 export function createUniPlatform(): Platform {
   const devHost = import.meta.env.VITE_DEV_HOST as string | undefined;
   const kind = hostKindFor(runtimeKind(), devHost || undefined);
+  // #ifdef H5
+  // The framework's first reading probes the safe area with hidden elements and sniffs the
+  // browser: taken now, before the first screen is built, rather than inside its render.
+  readSystemInfo();
+  // #endif
   return {
     host: () => kind,
     navigation, feedback, storage, http, device, audio, recorder, permissions, clipboard, files, identity,

@@ -7,7 +7,7 @@
 // answers are on their way while the screen is being built.
 import * as api from '@/backend/api';
 import type { Reply } from '@/backend/client';
-import type { StudyCount, StudyPlan } from '@/backend/types';
+import type { ApiResponse, StudyCount, StudyPlan } from '@/backend/types';
 import { isSignedIn, readUserInfo } from '@/utils/auth';
 import { storedPlanId } from '@/utils/currentPlan';
 
@@ -42,12 +42,51 @@ function ofPlan(asked: Counters, userId: Id, planId: Id): Counters {
   };
 }
 
+type Answer<T> = ApiResponse<T> | undefined;
+
+/** Every answer of one set of reads, once all have come. */
+export interface HomeAnswers {
+  plan: Answer<StudyPlan>;
+  statistics: Answer<StudyCount>;
+  /** Null without a plan. */
+  counters: { [K in keyof Counters]: Awaited<Counters[K]> } | null;
+}
+
 export interface HomeReads {
   userId: Id;
   plan: Reply<StudyPlan>;
   statistics: Reply<StudyCount>;
   /** The counters of the plan that arrives; null without a plan. */
   counters: Promise<Counters | null>;
+  /** Every answer when all have come by now, or null while any is on its way. */
+  answered(): HomeAnswers | null;
+}
+
+/** What a promise has settled to, readable at once. */
+interface Settled<T> { done: boolean; value?: T }
+
+function settled<T>(promise: Promise<T>): Settled<T> {
+  const box: Settled<T> = { done: false };
+  // A failed read stays "on its way": the caller then waits for the promises themselves.
+  void promise.then((value) => { box.done = true; box.value = value; }, () => undefined);
+  return box;
+}
+
+/** Reads the answers of a set of reads as far as they have come. */
+function answersOf(plan: Reply<StudyPlan>, statistics: Reply<StudyCount>, counters: Promise<Counters | null>): () => HomeAnswers | null {
+  const got = { plan: settled(plan), statistics: settled(statistics) };
+  let each: { [K in keyof Counters]: Settled<Awaited<Counters[K]>> } | null | undefined;
+  void counters.then((c) => {
+    each = c && { battle: settled(c.battle), pair: settled(c.pair), read: settled(c.read), write: settled(c.write) };
+  });
+  return () => {
+    if (!got.plan.done || !got.statistics.done || each === undefined) return null;
+    if (each && !(each.battle.done && each.pair.done && each.read.done && each.write.done)) return null;
+    return {
+      plan: got.plan.value, statistics: got.statistics.value,
+      counters: each && { battle: each.battle.value, pair: each.pair.value, read: each.read.value, write: each.write.value },
+    };
+  };
 }
 
 export function readHome(userId: Id): HomeReads {
@@ -62,7 +101,7 @@ export function readHome(userId: Id): HomeReads {
     if (kept === undefined) return ofPlan(early, userId, id);
     return String(id) === String(kept) ? early : readCounters(userId, id);
   });
-  return { userId, plan, statistics, counters };
+  return { userId, plan, statistics, counters, answered: answersOf(plan, statistics, counters) };
 }
 
 /** The app opens on the home: the browser's address names no other screen. */
