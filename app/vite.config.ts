@@ -90,6 +90,19 @@ const noOptionsApi: Plugin[] = [{
     const out = code.replace(setup, (_m, open: string) => `if (true) {${open}if (__VUE_OPTIONS_API__) applyOptions(instance); else { const host = instance.appContext.config.globalProperties.$applyOptions; if (host) host(instance.type, instance, instance.proxy); }`);
     return { code: out, map: null };
   },
+}, {
+  // A component written with options would build, but show nothing of them in the browser.
+  name: 'vocaberry:setup-components-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]src[\\/].*\.vue$/.test(id)) return null;
+    for (const [, attrs, body] of code.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+      if (!/\bsetup\b/.test(attrs!) && /\bexport\s+default\b|\bdefineComponent\s*\(/.test(body!)) {
+        this.error("the browser build has no component options; write the component with <script setup>");
+      }
+    }
+    return null;
+  },
 }];
 
 export default defineConfig(({ command, mode }) => {
