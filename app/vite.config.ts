@@ -4,7 +4,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni';
 import { splitModules } from './vite/splitModule';
 import { lazyPageLoaders } from './vite/pageTable';
 import { FIRST_SCREEN_OPENS } from './vite/firstScreen';
-import { eagerCompileFirstLoad } from './vite/compileHints';
+import { eagerCompile } from './vite/compileHints';
 import { HOME_ROUTE } from './src/routes';
 
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin;
@@ -90,6 +90,19 @@ const noOptionsApi: Plugin[] = [{
     const out = code.replace(setup, (_m, open: string) => `if (true) {${open}if (__VUE_OPTIONS_API__) applyOptions(instance); else { const host = instance.appContext.config.globalProperties.$applyOptions; if (host) host(instance.type, instance, instance.proxy); }`);
     return { code: out, map: null };
   },
+}, {
+  // A component written with options would build, but show nothing of them in the browser.
+  name: 'vocaberry:setup-components-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]src[\\/].*\.vue$/.test(id)) return null;
+    for (const [, attrs, body] of code.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+      if (!/\bsetup\b/.test(attrs!) && /\bexport\s+default\b|\bdefineComponent\s*\(/.test(body!)) {
+        this.error("the browser build has no component options; write the component with <script setup>");
+      }
+    }
+    return null;
+  },
 }];
 
 export default defineConfig(({ command, mode }) => {
@@ -137,7 +150,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [noRemotePreload, uni(), ...(platform === 'h5' ? [
       browserFeatures, ...noOptionsApi, noRouterLink, pageLoaders, splitModules(browserFramework, { keep: firstScreen, lazy: onFirstUse }),
-      eagerCompileFirstLoad(new RegExp(`[\\\\/]src${HOME_ROUTE}\\.vue$`)),
+      eagerCompile(),
     ] : [])],
     resolve: {
       alias: [{ find: /^@dev-simulators$/, replacement: source(simulated ? 'platform/dev/index.ts' : 'platform/noDevSimulators.ts') }],
