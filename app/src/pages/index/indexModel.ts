@@ -120,6 +120,12 @@ export function createHomeModel() {
       show(await ask(asked), () => String(planId()) === String(asked));
     };
   }
+  /** Each counter of the plan, where it shows. */
+  const showCounter: { [K in keyof Counters]: (res: Awaited<Counters[K]>, current: Current) => void } = {
+    battle: showBattleCount, pair: showPairRecord, read: showReadTranCount, write: showWriteTranCount,
+  };
+  const counterKeys = Object.keys(showCounter) as (keyof Counters)[];
+  const showCounterAnswer = <K extends keyof Counters>(key: K, res: Awaited<Counters[K]>, current: Current) => showCounter[key](res, current);
   const getPairRecord = reloadCounter((id) => api.getPairRecord({ userId: userId(), planId: id }), showPairRecord);
   const getBattleCount = reloadCounter((id) => api.battleCount({ planId: id }), showBattleCount);
   const getReadTranCount = reloadCounter((id) => api.readTranCount({ planId: id }), showReadTranCount);
@@ -172,8 +178,7 @@ export function createHomeModel() {
       if (!plan) return;
       const counters = answered.counters;
       if (counters) {
-        showPairRecord(counters.pair, latest); showReadTranCount(counters.read, latest);
-        showBattleCount(counters.battle, latest); showWriteTranCount(counters.write, latest);
+        for (const key of counterKeys) showCounterAnswer(key, counters[key], latest);
       }
       shownInFull(id, plan);
       return;
@@ -187,10 +192,7 @@ export function createHomeModel() {
     if (plan) {
       const counters = await reads.counters;
       if (counters) {
-        await Promise.all([
-          counters.pair.then((r) => showPairRecord(r, latest)), counters.read.then((r) => showReadTranCount(r, latest)),
-          counters.battle.then((r) => showBattleCount(r, latest)), counters.write.then((r) => showWriteTranCount(r, latest)),
-        ]);
+        await Promise.all(counterKeys.map(async (key) => showCounterAnswer(key, await counters[key], latest)));
       }
       if (!latest()) return;
       shownInFull(id, plan);
